@@ -1,0 +1,71 @@
+import type { MessagePair, MessageTable, MessageTexts } from './message_table';
+import { authMessages } from './messages/auth';
+import { commonMessages } from './messages/common';
+
+export type AppLocale = 'en' | 'tr';
+
+/** In order: the first one is the fallback for any other language. */
+export const supportedLocales: readonly AppLocale[] = ['en', 'tr'];
+
+// Every feature's module, merged into one key space (a key may appear in one module only).
+export const messageModules = { common: commonMessages, auth: authMessages } as const;
+
+type AllMessages = typeof commonMessages & typeof authMessages;
+
+export interface AppLocalizations extends MessageTexts<AllMessages> {
+  readonly localeName: AppLocale;
+}
+
+function textsFor(locale: AppLocale): Record<string, MessagePair[AppLocale]> {
+  const texts: Record<string, MessagePair[AppLocale]> = {};
+  for (const table of Object.values(messageModules) as MessageTable[]) {
+    for (const [key, pair] of Object.entries(table)) texts[key] = pair[locale];
+  }
+  return texts;
+}
+
+function localizationsClass(locale: AppLocale): new () => AppLocalizations {
+  return class {
+    readonly localeName: AppLocale = locale;
+    constructor() {
+      Object.assign(this, textsFor(locale));
+      Object.freeze(this);
+    }
+  } as unknown as new () => AppLocalizations;
+}
+
+export const AppLocalizationsEn = localizationsClass('en');
+export const AppLocalizationsTr = localizationsClass('tr');
+
+function unsupported(code: string): Error {
+  return new Error(
+    `AppLocalizations.delegate failed to load unsupported locale "${code}". ` +
+      'This is an error in the app itself; please report it together with the steps that led to it.',
+  );
+}
+
+const loaded = new Map<AppLocale, AppLocalizations>();
+
+/** The localization source: synchronous, so no frame is drawn without texts. */
+export const appLocalizationsDelegate = {
+  supports(code: string): code is AppLocale {
+    return (supportedLocales as readonly string[]).includes(code);
+  },
+  load(code: string): AppLocalizations {
+    if (!appLocalizationsDelegate.supports(code)) throw unsupported(code);
+    let texts = loaded.get(code);
+    if (!texts) {
+      texts = code === 'tr' ? new AppLocalizationsTr() : new AppLocalizationsEn();
+      loaded.set(code, texts);
+    }
+    return texts;
+  },
+  shouldReload(): boolean {
+    return false;
+  },
+};
+
+/** The UI language for a chosen language code: itself when supported, else the first supported one. */
+export function resolveLocale(code: string): AppLocale {
+  return appLocalizationsDelegate.supports(code) ? code : supportedLocales[0];
+}
