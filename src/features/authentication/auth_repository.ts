@@ -1,0 +1,167 @@
+import type { AuthChangeEvent, Session, SupabaseClient, User } from '@supabase/supabase-js';
+import { atom, type Atom, type PrimitiveAtom } from 'jotai';
+import { backendClient } from '../../app/backend_client';
+
+/** One auth event as the backend client delivers it; `session` is null after a sign-out. */
+export interface AuthEvent {
+  readonly event: AuthChangeEvent;
+  readonly session: Session | null;
+}
+
+/**
+ * A watched value that has three states. After an error the last delivered value (if any) is kept
+ * in `previous`, so a reader can keep using it.
+ */
+export type AuthValue<T> =
+  | { readonly status: 'loading' }
+  | { readonly status: 'data'; readonly value: T }
+  | { readonly status: 'error'; readonly error: unknown; readonly previous?: { readonly value: T } };
+
+/** The auth events of one client: a new listener receives the latest event first, then each new one. */
+export interface AuthEventStream {
+  /** The latest event, or undefined before the first one. */
+  readonly latest: AuthEvent | undefined;
+  listen(onEvent: (event: AuthEvent) => void): () => void;
+}
+
+/** The user carried by an event: the session's user, or null when there is no session. */
+export function userOfEvent(event: AuthEvent): User | null {
+  return event.session?.user ?? null;
+}
+
+/** Whether the user's e-mail address has been confirmed. */
+export function isEmailConfirmed(user: User): boolean {
+  return Boolean(user.email_confirmed_at);
+}
+
+// One subscription per client for the life of the process, shared by every listener.
+class ClientAuthEventStream implements AuthEventStream {
+  private _latest: AuthEvent | undefined;
+  private readonly _listeners = new Set<(event: AuthEvent) => void>();
+
+  constructor(client: SupabaseClient) {
+    client.auth.onAuthStateChange((event, session) => {
+      const next: AuthEvent = { event, session };
+      this._latest = next;
+      for (const listener of [...this._listeners]) listener(next);
+    });
+  }
+
+  get latest(): AuthEvent | undefined {
+    return this._latest;
+  }
+
+  listen(onEvent: (event: AuthEvent) => void): () => void {
+    this._listeners.add(onEvent);
+    if (this._latest) onEvent(this._latest);
+    return () => {
+      this._listeners.delete(onEvent);
+    };
+  }
+}
+
+const streams = new WeakMap<SupabaseClient, ClientAuthEventStream>();
+
+/**
+ * The shared event stream of a client. Start-up may call this right after creating the client so
+ * that the events raised while it takes a session from a callback link (password recovery) are kept.
+ */
+export function authEventStreamOf(client: SupabaseClient): AuthEventStream {
+  let stream = streams.get(client);
+  if (!stream) {
+    stream = new ClientAuthEventStream(client);
+    streams.set(client, stream);
+  }
+  return stream;
+}
+
+/** The app's one door to Supabase Auth. Failures reach the caller exactly as the client raised them. */
+export class AuthRepository {
+  private readonly _client: SupabaseClient;
+  private readonly _events: AuthEventStream;
+
+  constructor(client: SupabaseClient) {
+    this._client = client;
+    this._events = authEventStreamOf(client);
+  }
+
+  async signInWithEmail(email: string, password: string): Promise<void> {
+    const { error } = await this._client.auth.signInWithPassword({ email, password });
+    if (error) throw error;
+  }
+
+  /** The backend requires confirmation, so no session results; the verification mail is sent. */
+  async signUpWithEmail(email: string, password: string, displayName: string): Promise<void> {
+    const { error } = await this._client.auth.signUp({
+      email,
+      password,
+      options: { data: { display_name: displayName } },
+    });
+    if (error) throw error;
+  }
+
+  async signOut(): Promise<void> {
+    const { error } = await this._client.auth.signOut();
+    if (error) throw error;
+  }
+
+  async resendVerificationEmail(email: string): Promise<void> {
+    const { error } = await this._client.auth.resend({ type: 'signup', email });
+    if (error) throw error;
+  }
+
+  /** No redirect address: the link leads to the site address configured on the backend. */
+  async sendPasswordResetEmail(email: string): Promise<void> {
+    const { error } = await this._client.auth.resetPasswordForEmail(email);
+    if (error) throw error;
+  }
+
+  async updatePassword(newPassword: string): Promise<void> {
+    const { error } = await this._client.auth.updateUser({ password: newPassword });
+    if (error) throw error;
+  }
+
+  /** The user of the current session, from the latest auth event (no network call). */
+  get currentUser(): User | null {
+    const latest = this._events.latest;
+    return latest ? userOfEvent(latest) : null;
+  }
+
+  get authStateChanges(): AuthEventStream {
+    return this._events;
+  }
+}
+
+export const authRepositoryProvider: Atom<AuthRepository> = atom(() => new AuthRepository(backendClient()));
+
+// A watched atom that follows a stream for as long as it is mounted and catches up with the
+// stream's latest value when it is mounted again.
+function watchedAtom<T>(stream: AuthEventStream, map: (event: AuthEvent) => T): PrimitiveAtom<AuthValue<T>> {
+  let shown = stream.latest;
+  const valueAtom = atom<AuthValue<T>>(shown ? { status: 'data', value: map(shown) } : { status: 'loading' });
+  valueAtom.onMount = (set) =>
+    stream.listen((event) => {
+      if (event === shown) return;
+      shown = event;
+      set({ status: 'data', value: map(event) });
+    });
+  return valueAtom;
+}
+
+const authWatchedAtomsProvider = atom((get) => {
+  const stream = get(authRepositoryProvider).authStateChanges;
+  return {
+    user: watchedAtom<User | null>(stream, userOfEvent),
+    event: watchedAtom<AuthEvent>(stream, (event) => event),
+  };
+});
+
+/** The signed-in user or null: loading until the first auth event, then one value per event. */
+export const authStateChangesProvider: Atom<AuthValue<User | null>> = atom((get) =>
+  get(get(authWatchedAtomsProvider).user),
+);
+
+/** The raw auth events (kind and session), loading until the first one. */
+export const authStateEventsProvider: Atom<AuthValue<AuthEvent>> = atom((get) =>
+  get(get(authWatchedAtomsProvider).event),
+);
