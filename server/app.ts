@@ -1,0 +1,124 @@
+import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Claims, Db } from './db';
+import { signJwt, verifyJwt } from './jwt';
+import { AuthService } from './auth';
+import { RestService } from './rest';
+import { headerValue, HttpError, send, sendJson } from './http_util';
+import { listMail, outboxHtml } from './mail';
+
+export interface ServerOptions {
+  db: Db;
+  jwtSecret: string;
+  siteUrl: string;
+  port: number;
+  host?: string;
+  /** Address used in mail links when the server is reached under another name than host:port. */
+  publicUrl?: string;
+}
+
+export interface RunningServer {
+  url: string;
+  anonKey: string;
+  serviceKey: string;
+  outboxUrl: string;
+  close(): Promise<void>;
+}
+
+type RealtimeModule = {
+  attachRealtime(server: Server, deps: { db: Db; verifyJwt(token: string): Promise<Claims> }): { close(): Promise<void> };
+};
+
+const TEN_YEARS = 10 * 365 * 24 * 3600;
+
+async function loadRealtime(): Promise<RealtimeModule | null> {
+  // The realtime service lives in its own module; the server still runs without it.
+  const path = './realtime/index';
+  try {
+    return (await import(/* @vite-ignore */ path)) as RealtimeModule;
+  } catch (e) {
+    const code = (e as { code?: string }).code;
+    if (code === 'ERR_MODULE_NOT_FOUND' || code === 'MODULE_NOT_FOUND') {
+      console.warn('realtime is not available: server/realtime/index.ts not found');
+      return null;
+    }
+    throw e;
+  }
+}
+
+export async function createServer(opts: ServerOptions): Promise<RunningServer> {
+  const host = opts.host ?? '127.0.0.1';
+  let baseUrl = opts.publicUrl ?? '';
+  const anonKey = await signJwt(opts.jwtSecret, { role: 'anon', iss: 'tallyhive-local' }, TEN_YEARS);
+  const serviceKey = await signJwt(opts.jwtSecret, { role: 'service_role', iss: 'tallyhive-local' }, TEN_YEARS);
+  const verify = (t: string) => verifyJwt(opts.jwtSecret, t);
+  const auth = new AuthService({ db: opts.db, jwtSecret: opts.jwtSecret, siteUrl: opts.siteUrl, baseUrl: () => baseUrl });
+  const rest = new RestService(opts.db, verify);
+
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const url = new URL(req.url ?? '/', 'http://local');
+    const path = url.pathname;
+    if (req.method === 'OPTIONS') return send(req, res, 204, null);
+    if (path === '/_dev/mail' && req.method === 'GET') return sendJson(req, res, 200, await listMail(opts.db));
+    if (path === '/_dev/outbox' && req.method === 'GET') {
+      return send(req, res, 200, outboxHtml(await listMail(opts.db)), {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
+      });
+    }
+    if (path === '/' || path === '/health') return sendJson(req, res, 200, { status: 'ok' });
+    // Mail links are opened by people, without an API key.
+    if (path === '/auth/v1/verify' && req.method === 'GET') return auth.handle(req, res, '/verify', url);
+    if (path.startsWith('/auth/v1/') || path.startsWith('/rest/v1/')) {
+      const apikey = headerValue(req, 'apikey') ?? url.searchParams.get('apikey') ?? undefined;
+      if (!apikey) return sendJson(req, res, 401, { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' });
+      try {
+        await verify(apikey);
+      } catch {
+        return sendJson(req, res, 401, { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' });
+      }
+      if (path.startsWith('/auth/v1/')) return auth.handle(req, res, path.slice('/auth/v1'.length), url);
+      return rest.handle(req, res, path.slice('/rest/v1'.length), url, apikey);
+    }
+    return sendJson(req, res, 404, { message: 'no Route matched with those values' });
+  };
+
+  const server = createHttpServer((req, res) => {
+    handle(req, res).catch((e: unknown) => {
+      if (e instanceof HttpError) {
+        if (!res.headersSent) sendJson(req, res, e.status, e.body, e.headers);
+        return;
+      }
+      console.error('request failed:', e);
+      if (!res.headersSent) sendJson(req, res, 500, { message: 'Internal server error' });
+      else res.end();
+    });
+  });
+  server.keepAliveTimeout = 5000;
+
+  const realtimeModule = await loadRealtime();
+  const realtime = realtimeModule ? realtimeModule.attachRealtime(server, { db: opts.db, verifyJwt: verify }) : null;
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://${host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
+  if (!baseUrl) baseUrl = url;
+
+  return {
+    url,
+    anonKey,
+    serviceKey,
+    outboxUrl: `${baseUrl}/_dev/outbox`,
+    async close() {
+      if (realtime) await realtime.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

@@ -1,0 +1,70 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { isAbsolute, join, resolve } from 'node:path';
+import { openDb, projectRoot } from './db';
+import { createServer } from './app';
+
+async function jwtSecret(dataDir: string): Promise<string> {
+  const given = process.env.TALLYHIVE_JWT_SECRET;
+  if (given) {
+    if (given.length < 32) throw new Error('TALLYHIVE_JWT_SECRET must be at least 32 characters');
+    return given;
+  }
+  // Generated once and kept with the data, so tokens stay valid across restarts.
+  const file = join(dataDir, 'jwt_secret');
+  try {
+    const stored = (await readFile(file, 'utf8')).trim();
+    if (stored.length >= 32) return stored;
+  } catch {
+    // first start
+  }
+  const secret = randomBytes(32).toString('base64url');
+  await writeFile(file, secret + '\n', { mode: 0o600 });
+  return secret;
+}
+
+async function main(): Promise<void> {
+  const rawDir = process.env.TALLYHIVE_DATA_DIR ?? '.tallyhive';
+  const dataDir = isAbsolute(rawDir) ? rawDir : resolve(projectRoot, rawDir);
+  await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  const databaseUrl = process.env.DATABASE_URL || undefined;
+  const port = process.env.PORT ? Number(process.env.PORT) : 54321;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`invalid PORT: ${process.env.PORT}`);
+  const siteUrl = process.env.SITE_URL ?? 'http://localhost:5173';
+  new URL(siteUrl); // fail early on a malformed address
+
+  const db = await openDb(databaseUrl ? { databaseUrl } : { dataDir: join(dataDir, 'pgdata') });
+  const server = await createServer({
+    db,
+    jwtSecret: await jwtSecret(dataDir),
+    siteUrl,
+    port,
+    host: process.env.HOST ?? '127.0.0.1',
+    publicUrl: process.env.PUBLIC_URL || undefined,
+  });
+
+  console.log(`Tallyhive local server ready (${databaseUrl ? 'PostgreSQL' : `PGlite in ${join(dataDir, 'pgdata')}`})`);
+  console.log(`API URL:  ${server.url}`);
+  console.log(`anon key: ${server.anonKey}`);
+  console.log(`Outbox:   ${server.outboxUrl}`);
+  // Machine-readable line for scripts/start.mjs.
+  console.log(`TALLYHIVE_READY ${JSON.stringify({ url: server.url, anonKey: server.anonKey, outboxUrl: server.outboxUrl })}`);
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    void (async () => {
+      await server.close();
+      await db.close();
+      process.exit(0);
+    })();
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e: unknown) => {
+  console.error('server failed to start:', e instanceof Error ? e.message : e);
+  process.exit(1);
+});

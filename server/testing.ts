@@ -1,0 +1,153 @@
+import { randomBytes } from 'node:crypto';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { PGlite } from '@electric-sql/pglite';
+import pg from 'pg';
+import WebSocket from 'ws';
+import { createServer } from './app';
+import { createPglite, migrate, openDb, pgliteDb, type Db } from './db';
+import { listMail, type Mail } from './mail';
+
+export type { Mail } from './mail';
+
+export interface TestServer {
+  url: string;
+  anonKey: string;
+  serviceKey: string;
+  jwtSecret: string;
+  siteUrl: string;
+  db: Db;
+  /** The outbox, newest first. */
+  mail(): Promise<Mail[]>;
+  stop(): Promise<void>;
+}
+
+export const TEST_SITE_URL = 'http://localhost:5173';
+
+// One migrated PGlite per test process; every server gets its own clone of it.
+let template: Promise<PGlite> | null = null;
+
+function pgliteTemplate(): Promise<PGlite> {
+  if (!template) {
+    template = (async () => {
+      const instance = await createPglite();
+      await migrate(pgliteDb(instance));
+      return instance;
+    })();
+  }
+  return template;
+}
+
+async function freshPostgres(databaseUrl: string): Promise<{ db: Db; drop(): Promise<void> }> {
+  const name = `tallyhive_test_${process.pid}_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: databaseUrl });
+  await admin.connect();
+  try {
+    await admin.query(`create database "${name}"`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(databaseUrl);
+  url.pathname = `/${name}`;
+  const db = await openDb({ databaseUrl: url.toString() });
+  return {
+    db,
+    async drop() {
+      await db.close();
+      const c = new pg.Client({ connectionString: databaseUrl });
+      await c.connect();
+      try {
+        await c.query(`drop database if exists "${name}" with (force)`);
+      } finally {
+        await c.end();
+      }
+    },
+  };
+}
+
+/** A server on a fresh database and a free port; PostgreSQL when DATABASE_URL is set, else PGlite. */
+export async function startTestServer(): Promise<TestServer> {
+  const databaseUrl = process.env.DATABASE_URL;
+  let db: Db;
+  let dispose: () => Promise<void>;
+  if (databaseUrl) {
+    const fresh = await freshPostgres(databaseUrl);
+    db = fresh.db;
+    dispose = () => fresh.drop();
+  } else {
+    const clone = await (await pgliteTemplate()).clone(false);
+    db = pgliteDb(clone);
+    dispose = () => db.close();
+  }
+  const jwtSecret = randomBytes(32).toString('base64url');
+  const server = await createServer({ db, jwtSecret, siteUrl: TEST_SITE_URL, port: 0 });
+  return {
+    url: server.url,
+    anonKey: server.anonKey,
+    serviceKey: server.serviceKey,
+    jwtSecret,
+    siteUrl: TEST_SITE_URL,
+    db,
+    mail: () => listMail(db),
+    async stop() {
+      await server.close();
+      await dispose();
+    },
+  };
+}
+
+export function memoryStorage(): { getItem(k: string): string | null; setItem(k: string, v: string): void; removeItem(k: string): void } {
+  const m = new Map<string, string>();
+  return {
+    getItem: (k) => m.get(k) ?? null,
+    setItem: (k, v) => void m.set(k, v),
+    removeItem: (k) => void m.delete(k),
+  };
+}
+
+export function createTestClient(server: Pick<TestServer, 'url' | 'anonKey'>): SupabaseClient {
+  return createClient(server.url, server.anonKey, {
+    auth: {
+      storage: memoryStorage(),
+      persistSession: true,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+      flowType: 'pkce',
+    },
+    realtime: { transport: WebSocket as unknown as never },
+  }) as SupabaseClient;
+}
+
+/** The newest link of the given kind mailed to an address. */
+export async function latestLink(server: Pick<TestServer, 'mail'>, email: string, type: 'signup' | 'recovery'): Promise<string> {
+  for (const m of await server.mail()) {
+    if (m.to !== email.toLowerCase()) continue;
+    const link = m.links.find((l) => new URL(l).searchParams.get('type') === type);
+    if (link) return link;
+  }
+  throw new Error(`no ${type} mail for ${email}`);
+}
+
+/** Opens a mail link like a browser would and returns where the server sends the user. */
+export async function followLink(link: string): Promise<URL> {
+  const res = await fetch(link, { redirect: 'manual' });
+  const location = res.headers.get('location');
+  if (res.status !== 303 || !location) throw new Error(`link did not redirect (status ${res.status})`);
+  return new URL(location);
+}
+
+export async function createConfirmedUser(
+  server: TestServer,
+  { email, password, displayName }: { email: string; password: string; displayName?: string },
+): Promise<{ client: SupabaseClient; userId: string }> {
+  const client = createTestClient(server);
+  const { error: signUpError } = await client.auth.signUp({
+    email,
+    password,
+    options: displayName === undefined ? undefined : { data: { display_name: displayName } },
+  });
+  if (signUpError) throw signUpError;
+  await followLink(await latestLink(server, email, 'signup'));
+  const { data, error } = await client.auth.signInWithPassword({ email, password });
+  if (error) throw error;
+  return { client, userId: data.user.id };
+}
