@@ -1,0 +1,90 @@
+-- Change capture for realtime: every row change of a table in publication supabase_realtime is
+-- sent with pg_notify on channel tallyhive_realtime once its transaction commits. The server
+-- decides per subscriber what may be delivered. Idempotent; run after the migrations.
+create schema if not exists tallyhive_realtime;
+revoke all on schema tallyhive_realtime from public;
+
+-- NOTIFY payloads are limited to 8000 bytes; bigger changes wait here and only their id is sent.
+create table if not exists tallyhive_realtime.spill (
+  id bigserial primary key,
+  payload jsonb not null,
+  created_at timestamptz not null default now()
+);
+
+create or replace function tallyhive_realtime.capture() returns trigger
+language plpgsql
+security definer
+set search_path = pg_catalog
+as $$
+declare
+  change jsonb;
+  body text;
+  spilled bigint;
+begin
+  change := jsonb_build_object(
+    'schema', tg_table_schema,
+    'table', tg_table_name,
+    'type', tg_op,
+    'commit_timestamp', to_char(clock_timestamp() at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'),
+    'record', case when tg_op = 'DELETE' then null else to_jsonb(new) end,
+    'old_record', case when tg_op = 'INSERT' then null else to_jsonb(old) end
+  );
+  body := change::text;
+  if octet_length(body) > 7900 then
+    insert into tallyhive_realtime.spill (payload) values (change) returning id into spilled;
+    body := jsonb_build_object('spill', spilled)::text;
+  end if;
+  perform pg_notify('tallyhive_realtime', body);
+  return null;
+end
+$$;
+
+-- Puts the capture trigger on every published table (with the events the publication
+-- publishes) and takes it off tables that left the publication.
+create or replace function tallyhive_realtime.sync_triggers() returns void
+language plpgsql
+set search_path = pg_catalog
+as $$
+declare
+  t record;
+  events text;
+begin
+  for t in
+    select c.oid::regclass as rel
+    from pg_trigger g
+    join pg_class c on c.oid = g.tgrelid
+    where g.tgname = 'tallyhive_realtime_capture'
+      and not exists (
+        select 1 from pg_publication_rel pr
+        join pg_publication p on p.oid = pr.prpubid
+        where p.pubname = 'supabase_realtime' and pr.prrelid = c.oid
+      )
+      and not exists (select 1 from pg_publication p where p.pubname = 'supabase_realtime' and p.puballtables)
+  loop
+    execute format('drop trigger tallyhive_realtime_capture on %s', t.rel);
+  end loop;
+
+  for t in
+    select format('%I.%I', pt.schemaname, pt.tablename) as rel, p.pubinsert, p.pubupdate, p.pubdelete
+    from pg_publication_tables pt
+    join pg_publication p on p.pubname = pt.pubname
+    where pt.pubname = 'supabase_realtime'
+  loop
+    events := concat_ws(' or ',
+      case when t.pubinsert then 'insert' end,
+      case when t.pubupdate then 'update' end,
+      case when t.pubdelete then 'delete' end);
+    execute format('drop trigger if exists tallyhive_realtime_capture on %s', t.rel);
+    if events <> '' then
+      execute format(
+        'create trigger tallyhive_realtime_capture after %s on %s for each row execute function tallyhive_realtime.capture()',
+        events, t.rel);
+    end if;
+  end loop;
+end
+$$;
+
+-- Left over by a server that stopped before reading them.
+delete from tallyhive_realtime.spill where created_at < now() - interval '1 hour';
+
+select tallyhive_realtime.sync_triggers();

@@ -1,0 +1,179 @@
+import { quoteIdent, withClaims, type Claims, type Db } from '../db';
+
+export interface Column {
+  name: string;
+  type: string;
+}
+
+export type ChangeType = 'INSERT' | 'UPDATE' | 'DELETE';
+
+interface RoleAccess {
+  canSelect: boolean;
+  /** Row security does not apply to this role on this table. */
+  bypass: boolean;
+  /** Decides for a record given as $1 (jsonb) whether the role's policies let it read the row; null = never. */
+  recordCheck: string | null;
+}
+
+export class TableInfo {
+  readonly qualified: string;
+  private readonly keyCheck: string | null;
+  private readonly access = new Map<string, Promise<RoleAccess>>();
+
+  constructor(
+    private readonly db: Db,
+    readonly oid: string,
+    readonly schema: string,
+    readonly name: string,
+    readonly columns: Column[],
+    readonly primaryKey: string[],
+    readonly rowSecurity: boolean,
+    readonly published: boolean,
+  ) {
+    this.qualified = `${quoteIdent(schema)}.${quoteIdent(name)}`;
+    this.keyCheck =
+      primaryKey.length === 0
+        ? null
+        : `select exists (select 1 from ${this.qualified} as t where (${primaryKey.map((c) => `t.${quoteIdent(c)}`).join(', ')}) = ` +
+          `(select ${primaryKey.map((c) => `r.${quoteIdent(c)}`).join(', ')} from jsonb_populate_record(null::${this.qualified}, $1::jsonb) as r)) as visible`;
+  }
+
+  columnType(column: string): string | undefined {
+    return this.columns.find((c) => c.name === column)?.type;
+  }
+
+  /** The key columns of a record, which is all an update's old record shows on a table with row security. */
+  keyOf(record: Record<string, unknown> | null): Record<string, unknown> {
+    const out: Record<string, unknown> = {};
+    if (record) for (const c of this.primaryKey) out[c] = record[c];
+    return out;
+  }
+
+  /** Whether the row of this record still exists, whoever may read it (asked as the server). */
+  async rowExists(row: Record<string, unknown>): Promise<boolean> {
+    if (!this.keyCheck) return false;
+    const rows = await this.db.query<{ visible: boolean }>(this.keyCheck, [JSON.stringify(row)]);
+    return rows[0]?.visible === true;
+  }
+
+  /**
+   * Whether a subscriber with these claims may read the changed row. A row that still exists is
+   * looked up by key as the subscriber. A deleted row (or one deleted again before its insert
+   * or update is delivered) is gone, so the table's read policies for the subscriber's role are
+   * evaluated against the record instead.
+   */
+  async visible(
+    claims: Claims,
+    type: ChangeType,
+    row: Record<string, unknown>,
+    rowExists: () => Promise<boolean>,
+  ): Promise<boolean> {
+    const access = await this.roleAccess(claims.role);
+    if (!access.canSelect) return false;
+    if (!this.rowSecurity || access.bypass) return true;
+    const sql = type !== 'DELETE' && this.keyCheck && (await rowExists()) ? this.keyCheck : access.recordCheck;
+    if (!sql) return false;
+    const rows = await withClaims(this.db, claims, (tx) => tx.query<{ visible: boolean }>(sql, [JSON.stringify(row)]));
+    return rows[0]?.visible === true;
+  }
+
+  private roleAccess(role: string): Promise<RoleAccess> {
+    let access = this.access.get(role);
+    if (!access) {
+      access = this.loadRoleAccess(role);
+      access.catch(() => this.access.delete(role));
+      this.access.set(role, access);
+    }
+    return access;
+  }
+
+  private async loadRoleAccess(role: string): Promise<RoleAccess> {
+    const [r] = await this.db.query<{ can_select: boolean; bypass: boolean }>(
+      `select has_any_column_privilege(r.rolname, $1::oid, 'SELECT') as can_select,
+              r.rolbypassrls or (c.relowner = r.oid and not c.relforcerowsecurity) as bypass
+         from pg_roles r, pg_class c
+        where r.rolname = $2 and c.oid = $1::oid`,
+      [this.oid, role],
+    );
+    if (!r) return { canSelect: false, bypass: false, recordCheck: null };
+    // Policy expressions come deparsed from the catalog (our own migrations), in the context
+    // of the table, so they read the record once it is aliased with the table's name.
+    const policies = await this.db.query<{ permissive: boolean; qual: string }>(
+      `select p.polpermissive as permissive, pg_get_expr(p.polqual, p.polrelid) as qual
+         from pg_policy p
+        where p.polrelid = $1::oid
+          and p.polcmd in ('r', '*')
+          and p.polqual is not null
+          and exists (select 1 from unnest(p.polroles) as pr(role_oid)
+                       where pr.role_oid = 0 or pg_has_role($2, pr.role_oid, 'USAGE'))
+        order by p.polname`,
+      [this.oid, role],
+    );
+    const permissive = policies.filter((p) => p.permissive).map((p) => `(${p.qual})`);
+    const restrictive = policies.filter((p) => !p.permissive).map((p) => `(${p.qual})`);
+    const recordCheck =
+      permissive.length === 0
+        ? null
+        : `select exists (select 1 from jsonb_populate_record(null::${this.qualified}, $1::jsonb) as ${quoteIdent(this.name)}` +
+          ` where (${permissive.join(' or ')})${restrictive.map((q) => ` and ${q}`).join('')}) as visible`;
+    return { canSelect: r.can_select, bypass: r.bypass, recordCheck };
+  }
+}
+
+/** Catalog facts about the tables subscribers name, read once and kept until invalidated. */
+export class Catalog {
+  private tables = new Map<string, Promise<TableInfo | null>>();
+
+  constructor(private readonly db: Db) {}
+
+  table(schema: string, name: string): Promise<TableInfo | null> {
+    const key = `${schema}\u0000${name}`;
+    let info = this.tables.get(key);
+    if (!info) {
+      info = this.load(schema, name);
+      info.catch(() => this.tables.delete(key));
+      this.tables.set(key, info);
+    }
+    return info;
+  }
+
+  invalidate(): void {
+    this.tables = new Map();
+  }
+
+  private async load(schema: string, name: string): Promise<TableInfo | null> {
+    const [t] = await this.db.query<{ oid: string; rls: boolean; published: boolean }>(
+      `select c.oid::text as oid, c.relrowsecurity as rls,
+              exists (select 1 from pg_publication_tables pt
+                       where pt.pubname = 'supabase_realtime' and pt.schemaname = n.nspname and pt.tablename = c.relname) as published
+         from pg_class c join pg_namespace n on n.oid = c.relnamespace
+        where n.nspname = $1 and c.relname = $2 and c.relkind in ('r', 'p')`,
+      [schema, name],
+    );
+    if (!t) return null;
+    const columns = await this.db.query<Column>(
+      `select a.attname as name, t.typname as type
+         from pg_attribute a join pg_type t on t.oid = a.atttypid
+        where a.attrelid = $1::oid and a.attnum > 0 and not a.attisdropped
+        order by a.attnum`,
+      [t.oid],
+    );
+    const key = await this.db.query<{ name: string }>(
+      `select a.attname as name
+         from pg_index i join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any (i.indkey)
+        where i.indrelid = $1::oid and i.indisprimary
+        order by array_position(i.indkey::int2[], a.attnum)`,
+      [t.oid],
+    );
+    return new TableInfo(
+      this.db,
+      t.oid,
+      schema,
+      name,
+      columns.map((c) => ({ name: c.name, type: c.type })),
+      key.map((k) => k.name),
+      t.rls,
+      t.published,
+    );
+  }
+}

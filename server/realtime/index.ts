@@ -1,0 +1,463 @@
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import type { Claims, Db } from '../db';
+import { CHANGE_CHANNEL, installChangeCapture } from './capture';
+import { Catalog, type ChangeType, type TableInfo } from './catalog';
+import { matchesFilter, parseFilter, type RowFilter } from './filter';
+import { decodeFrame, encodeFrame, parseVsn, type Frame, type Vsn } from './protocol';
+
+export { installChangeCapture } from './capture';
+
+export interface RealtimeDeps {
+  db: Db;
+  verifyJwt(token: string): Promise<Claims>;
+}
+
+export interface RealtimeHandle {
+  /** Re-reads the published tables and their policies (after migrations ran). */
+  refresh(): Promise<void>;
+  close(): Promise<void>;
+}
+
+const SOCKET_PATH = '/realtime/v1/websocket';
+const API_ROLES = new Set(['anon', 'authenticated', 'service_role']);
+const PING_INTERVAL_MS = 30_000;
+const EVENTS = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
+
+interface Change {
+  schema: string;
+  table: string;
+  type: ChangeType;
+  commit_timestamp: string;
+  record: Record<string, unknown> | null;
+  old_record: Record<string, unknown> | null;
+}
+
+interface Binding {
+  id: number;
+  event: string;
+  schema: string;
+  table?: string;
+  filter?: string;
+  rowFilter: RowFilter | null;
+}
+
+interface ChannelAuth {
+  token: string;
+  claims: Claims | null;
+  expiredNoticeSent: boolean;
+}
+
+interface Channel {
+  topic: string;
+  joinRef: string | null;
+  bindings: Binding[];
+  auth: ChannelAuth;
+}
+
+type AuthResult = { claims: Claims; error: null } | { claims: null; error: string };
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function isExpired(claims: Claims): boolean {
+  return typeof claims.exp === 'number' && claims.exp * 1000 <= Date.now();
+}
+
+function bindingMatches(b: Binding, change: Change, info: TableInfo, row: Record<string, unknown> | null): boolean {
+  if (b.schema !== '*' && b.schema !== change.schema) return false;
+  if (b.table !== undefined && b.table !== '*' && b.table !== change.table) return false;
+  if (b.event !== '*' && b.event.toUpperCase() !== change.type) return false;
+  if (b.rowFilter) return matchesFilter(b.rowFilter, info.columnType(b.rowFilter.column) ?? 'text', row);
+  return true;
+}
+
+class Connection {
+  readonly channels = new Map<string, Channel>();
+  alive = true;
+  private inbox: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly ws: WebSocket,
+    private readonly vsn: Vsn,
+    private readonly apikey: string,
+    private readonly apikeyClaims: Claims,
+    private readonly hub: RealtimeHub,
+  ) {
+    ws.on('message', (data, isBinary) => {
+      this.alive = true;
+      const frame = decodeFrame(vsn, toBuffer(data), isBinary);
+      if (!frame) return;
+      this.inbox = this.inbox.then(() => this.handle(frame)).catch((e: unknown) => console.error('realtime message failed:', e));
+    });
+    ws.on('pong', () => {
+      this.alive = true;
+    });
+  }
+
+  send(frame: Frame): void {
+    if (this.ws.readyState === this.ws.OPEN) this.ws.send(encodeFrame(this.vsn, frame));
+  }
+
+  private reply(frame: Frame, status: 'ok' | 'error', response: Record<string, unknown>): void {
+    this.send({ joinRef: frame.joinRef, ref: frame.ref, topic: frame.topic, event: 'phx_reply', payload: { status, response } });
+  }
+
+  systemMessage(channel: Channel, status: 'ok' | 'error', extension: string, message: string): void {
+    this.send({
+      joinRef: channel.joinRef,
+      ref: null,
+      topic: channel.topic,
+      event: 'system',
+      payload: { extension, status, message, channel: channel.topic.replace(/^realtime:/, '') },
+    });
+  }
+
+  private async handle(frame: Frame): Promise<void> {
+    if (frame.topic === 'phoenix') {
+      if (frame.event === 'heartbeat') this.reply(frame, 'ok', {});
+      return;
+    }
+    if (frame.event === 'phx_join') return this.join(frame);
+    const channel = this.channels.get(frame.topic);
+    if (!channel) {
+      this.reply(frame, 'error', { reason: 'unmatched topic' });
+      return;
+    }
+    switch (frame.event) {
+      case 'phx_leave':
+        this.channels.delete(frame.topic);
+        this.reply(frame, 'ok', {});
+        return;
+      case 'access_token':
+        await this.updateToken(channel, frame);
+        return;
+      default:
+        this.reply(frame, 'error', { reason: `${frame.event} is not supported by this server` });
+    }
+  }
+
+  private tokenFrom(payload: unknown): string {
+    const token = isObject(payload) ? payload.access_token : undefined;
+    return typeof token === 'string' && token !== '' ? token : this.apikey;
+  }
+
+  private async authenticate(token: string): Promise<AuthResult> {
+    if (token === this.apikey) return { claims: this.apikeyClaims, error: null };
+    return this.hub.authenticate(token);
+  }
+
+  private async join(frame: Frame): Promise<void> {
+    const payload = isObject(frame.payload) ? frame.payload : {};
+    const token = this.tokenFrom(payload);
+    const auth = await this.authenticate(token);
+    if (!auth.claims) {
+      this.reply(frame, 'error', { reason: auth.error });
+      return;
+    }
+    if (!(await this.hub.isReady())) {
+      this.reply(frame, 'error', { reason: 'Realtime is unavailable' });
+      return;
+    }
+    const config = isObject(payload.config) ? payload.config : {};
+    const requested = Array.isArray(config.postgres_changes) ? (config.postgres_changes as unknown[]) : [];
+    const bindings: Binding[] = [];
+    const warnings: string[] = [];
+    for (const raw of requested) {
+      const result = await this.hub.makeBinding(raw);
+      if (typeof result === 'string') {
+        this.reply(frame, 'error', { reason: result });
+        return;
+      }
+      bindings.push(result.binding);
+      if (result.warning) warnings.push(result.warning);
+    }
+
+    const previous = this.channels.get(frame.topic);
+    if (previous && previous.joinRef !== frame.joinRef) {
+      this.send({ joinRef: previous.joinRef, ref: previous.joinRef, topic: frame.topic, event: 'phx_close', payload: {} });
+    }
+    const channel: Channel = {
+      topic: frame.topic,
+      joinRef: frame.joinRef,
+      bindings,
+      auth: { token, claims: auth.claims, expiredNoticeSent: false },
+    };
+    this.channels.set(frame.topic, channel);
+    this.reply(frame, 'ok', {
+      postgres_changes: bindings.map((b) => ({ id: b.id, event: b.event, schema: b.schema, table: b.table, filter: b.filter })),
+    });
+    if (bindings.length > 0) {
+      if (warnings.length > 0) this.systemMessage(channel, 'error', 'postgres_changes', warnings.join('; '));
+      else this.systemMessage(channel, 'ok', 'postgres_changes', 'Subscribed to PostgreSQL');
+    }
+  }
+
+  private async updateToken(channel: Channel, frame: Frame): Promise<void> {
+    const token = this.tokenFrom(frame.payload);
+    if (token !== channel.auth.token) {
+      const auth = await this.authenticate(token);
+      channel.auth = { token, claims: auth.claims, expiredNoticeSent: false };
+      // Until a good token arrives nothing is delivered on this channel.
+      if (auth.error !== null) this.systemMessage(channel, 'error', 'system', auth.error);
+    }
+    this.reply(frame, 'ok', {});
+  }
+}
+
+function toBuffer(data: RawData): Buffer {
+  if (Buffer.isBuffer(data)) return data;
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return Buffer.from(data);
+}
+
+function rejectUpgrade(socket: Duplex, status: number, reason: string, message: string): void {
+  const body = JSON.stringify({ message });
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
+}
+
+class RealtimeHub {
+  readonly connections = new Set<Connection>();
+  private readonly catalog: Catalog;
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  private ready: Promise<boolean>;
+  private unlisten: (() => Promise<void>) | null = null;
+  private queue: Promise<void> = Promise.resolve();
+  private nextBindingId = 1;
+  private closed = false;
+  private readonly pinger: NodeJS.Timeout;
+
+  constructor(
+    private readonly server: Server,
+    private readonly deps: RealtimeDeps,
+  ) {
+    this.catalog = new Catalog(deps.db);
+    this.ready = this.start();
+    server.on('upgrade', this.onUpgrade);
+    this.pinger = setInterval(() => this.ping(), PING_INTERVAL_MS);
+    this.pinger.unref();
+  }
+
+  private async start(): Promise<boolean> {
+    try {
+      await installChangeCapture(this.deps.db);
+      this.unlisten = await this.deps.db.listen(CHANGE_CHANNEL, (payload) => this.enqueue(payload));
+      if (this.closed) {
+        await this.unlisten();
+        this.unlisten = null;
+      }
+      return true;
+    } catch (e) {
+      console.error('realtime could not start:', e);
+      return false;
+    }
+  }
+
+  isReady(): Promise<boolean> {
+    return this.ready;
+  }
+
+  async refresh(): Promise<void> {
+    await this.ready;
+    await installChangeCapture(this.deps.db);
+    this.catalog.invalidate();
+  }
+
+  async authenticate(token: string): Promise<AuthResult> {
+    try {
+      const claims = await this.deps.verifyJwt(token);
+      if (!API_ROLES.has(claims.role)) return { claims: null, error: 'Invalid token: role not allowed' };
+      return { claims, error: null };
+    } catch (e) {
+      return { claims: null, error: `Invalid token: ${(e as Error).message}` };
+    }
+  }
+
+  /** A subscriber's binding, or the reason it cannot be served. */
+  async makeBinding(raw: unknown): Promise<{ binding: Binding; warning: string | null } | string> {
+    if (!isObject(raw)) return 'Invalid postgres_changes binding';
+    const { event, schema, table, filter } = raw;
+    if (typeof event !== 'string' || !EVENTS.has(event.toUpperCase())) return 'Invalid postgres_changes event';
+    if (typeof schema !== 'string' || schema === '') return 'Invalid postgres_changes schema';
+    if (table !== undefined && table !== null && typeof table !== 'string') return 'Invalid postgres_changes table';
+    if (filter !== undefined && filter !== null && typeof filter !== 'string') return 'Invalid postgres_changes filter';
+    const tableName = typeof table === 'string' ? table : undefined;
+    const filterText = typeof filter === 'string' && filter !== '' ? filter : undefined;
+    const describe = `[event: ${event}, schema: ${schema}, table: ${tableName ?? '*'}, filter: ${filterText ?? ''}]`;
+    let warning: string | null = null;
+    let rowFilter: RowFilter | null = null;
+    if (tableName !== undefined && tableName !== '*' && schema !== '*') {
+      const info = await this.catalog.table(schema, tableName);
+      if (!info) return `Unable to subscribe to changes with given parameters: no such table ${describe}`;
+      if (!info.published) warning = `Table ${schema}.${tableName} is not in publication supabase_realtime ${describe}`;
+      if (filterText !== undefined) {
+        rowFilter = parseFilter(filterText);
+        if (!rowFilter || !info.columnType(rowFilter.column)) return `Invalid filter ${describe}`;
+      }
+    } else if (filterText !== undefined) {
+      return `A filter needs one table ${describe}`;
+    }
+    const binding: Binding = {
+      id: this.nextBindingId++,
+      event,
+      schema,
+      ...(typeof table === 'string' ? { table } : {}),
+      ...(typeof filter === 'string' ? { filter } : {}),
+      rowFilter,
+    };
+    return { binding, warning };
+  }
+
+  private readonly onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname.replace(/\/+$/, '') !== SOCKET_PATH) return;
+    socket.on('error', () => socket.destroy());
+    void this.accept(req, socket, head, url);
+  };
+
+  private async accept(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): Promise<void> {
+    if (this.closed) return rejectUpgrade(socket, 503, 'Service Unavailable', 'Server is shutting down');
+    const vsn = parseVsn(url.searchParams.get('vsn'));
+    if (!vsn) return rejectUpgrade(socket, 400, 'Bad Request', 'Unsupported vsn');
+    const header = req.headers.apikey;
+    const apikey = url.searchParams.get('apikey') ?? (typeof header === 'string' ? header : null);
+    if (!apikey) return rejectUpgrade(socket, 401, 'Unauthorized', 'No API key found in request');
+    const auth = await this.authenticate(apikey);
+    if (!auth.claims) return rejectUpgrade(socket, 401, 'Unauthorized', auth.error);
+    const claims = auth.claims;
+    if (this.closed) return rejectUpgrade(socket, 503, 'Service Unavailable', 'Server is shutting down');
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      const conn = new Connection(ws, vsn, apikey, claims, this);
+      this.connections.add(conn);
+      // Subscriptions live exactly as long as their socket.
+      ws.on('close', () => this.connections.delete(conn));
+      ws.on('error', () => ws.terminate());
+    });
+  }
+
+  private ping(): void {
+    for (const conn of this.connections) {
+      if (!conn.alive) {
+        conn.ws.terminate();
+        continue;
+      }
+      conn.alive = false;
+      conn.ws.ping();
+    }
+  }
+
+  private enqueue(payload: string): void {
+    // One change at a time, so each socket sees changes in commit order.
+    this.queue = this.queue.then(() => this.dispatch(payload)).catch((e: unknown) => console.error('realtime change failed:', e));
+  }
+
+  private async readChange(payload: string): Promise<Change | null> {
+    const parsed = JSON.parse(payload) as Change | { spill: number };
+    if (!('spill' in parsed)) return parsed;
+    const rows = await this.deps.db.query<{ payload: Change | string }>(
+      'delete from tallyhive_realtime.spill where id = $1 returning payload',
+      [parsed.spill],
+    );
+    if (rows.length === 0) return null;
+    const stored = rows[0].payload;
+    return typeof stored === 'string' ? (JSON.parse(stored) as Change) : stored;
+  }
+
+  private async dispatch(payload: string): Promise<void> {
+    const change = await this.readChange(payload);
+    if (!change || this.closed) return;
+    const info = await this.catalog.table(change.schema, change.table);
+    if (!info) return;
+    const row = change.type === 'DELETE' ? change.old_record : change.record;
+    if (!row) return;
+
+    const targets: { conn: Connection; channel: Channel; ids: number[] }[] = [];
+    for (const conn of this.connections) {
+      for (const channel of conn.channels.values()) {
+        const ids = channel.bindings.filter((b) => bindingMatches(b, change, info, row)).map((b) => b.id);
+        if (ids.length > 0) targets.push({ conn, channel, ids });
+      }
+    }
+    if (targets.length === 0) return;
+
+    // Subscribers holding the same token see the same rows: decide once per token.
+    const verdicts = new Map<string, Promise<boolean>>();
+    let exists: Promise<boolean> | undefined;
+    const rowExists = () => (exists ??= info.rowExists(row));
+    const decide = (conn: Connection, channel: Channel): Promise<boolean> => {
+      const { claims, token } = channel.auth;
+      if (!claims) return Promise.resolve(false);
+      if (isExpired(claims)) {
+        if (!channel.auth.expiredNoticeSent) {
+          channel.auth.expiredNoticeSent = true;
+          conn.systemMessage(channel, 'error', 'system', 'Token has expired');
+        }
+        return Promise.resolve(false);
+      }
+      let verdict = verdicts.get(token);
+      if (!verdict) {
+        verdict = info.visible(claims, change.type, row, rowExists).catch((e: unknown) => {
+          console.error(`realtime visibility check on ${info.qualified} failed:`, (e as Error).message);
+          return false;
+        });
+        verdicts.set(token, verdict);
+      }
+      return verdict;
+    };
+    const allowed = await Promise.all(targets.map((t) => decide(t.conn, t.channel)));
+
+    const data: Record<string, unknown> = {
+      schema: change.schema,
+      table: change.table,
+      commit_timestamp: change.commit_timestamp,
+      type: change.type,
+      columns: info.columns,
+      errors: null,
+    };
+    if (change.type !== 'DELETE') data.record = change.record;
+    if (change.type === 'UPDATE') data.old_record = info.rowSecurity ? info.keyOf(change.old_record) : change.old_record;
+    if (change.type === 'DELETE') data.old_record = change.old_record;
+
+    targets.forEach((t, i) => {
+      // The channel may have been left or rejoined while the checks ran.
+      if (!allowed[i] || t.conn.channels.get(t.channel.topic) !== t.channel) return;
+      t.conn.send({ joinRef: t.channel.joinRef, ref: null, topic: t.channel.topic, event: 'postgres_changes', payload: { ids: t.ids, data } });
+    });
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.server.off('upgrade', this.onUpgrade);
+    clearInterval(this.pinger);
+    const closing = [...this.connections].map(
+      (conn) =>
+        new Promise<void>((resolve) => {
+          if (conn.ws.readyState === conn.ws.CLOSED) return resolve();
+          const timer = setTimeout(() => conn.ws.terminate(), 2000);
+          conn.ws.once('close', () => {
+            clearTimeout(timer);
+            resolve();
+          });
+          conn.ws.close(1001, 'server shutting down');
+        }),
+    );
+    await Promise.all(closing);
+    this.connections.clear();
+    this.wss.close();
+    await this.ready;
+    if (this.unlisten) await this.unlisten().catch(() => undefined);
+    await this.queue;
+  }
+}
+
+/**
+ * Serves realtime subscriptions (postgres_changes) for the realtime client on
+ * /realtime/v1/websocket of the given HTTP server; other upgrade paths are left alone.
+ */
+export function attachRealtime(server: Server, deps: RealtimeDeps): RealtimeHandle {
+  const hub = new RealtimeHub(server, deps);
+  return { refresh: () => hub.refresh(), close: () => hub.close() };
+}
