@@ -1,0 +1,65 @@
+// The one rule that decides, before every resolution, whether a location may be shown.
+
+export const routePaths = {
+  dashboard: '/',
+  setupBalance: '/setup-balance',
+  setupGroup: '/setup-group',
+  family: '/family',
+  balanceSettings: '/balance-settings',
+  addExpense: '/add-expense',
+  settings: '/settings',
+  history: '/history',
+  login: '/login',
+  register: '/register',
+  forgotPassword: '/forgot-password',
+  updatePassword: '/update-password',
+  verifyEmail: '/verify-email',
+} as const;
+
+export type RoutePath = (typeof routePaths)[keyof typeof routePaths];
+
+export const signInPaths: readonly string[] = [routePaths.login, routePaths.register, routePaths.forgotPassword];
+
+/** The part of the signed-in user that the rule reads. */
+export interface RedirectUser {
+  readonly email_confirmed_at?: string | null;
+}
+
+export interface RedirectInput {
+  readonly user: RedirectUser | null;
+  /** The requested path, without its query. */
+  readonly path: string;
+  readonly recovery: boolean;
+}
+
+/** Where to go instead of `path`, or null when it is allowed. */
+export function redirect({ user, path, recovery }: RedirectInput): RoutePath | null {
+  if (recovery) return path === routePaths.updatePassword ? null : routePaths.updatePassword;
+  if (!user) return signInPaths.includes(path) ? null : routePaths.login;
+  if (!user.email_confirmed_at) return path === routePaths.verifyEmail ? null : routePaths.verifyEmail;
+  if (signInPaths.includes(path) || path === routePaths.verifyEmail || path === routePaths.updatePassword) {
+    return routePaths.dashboard;
+  }
+  return null;
+}
+
+/** A three-state watched value, as the auth state entries publish it. */
+export type WatchedValue<T> =
+  | { readonly status: 'loading' }
+  | { readonly status: 'data'; readonly value: T }
+  | { readonly status: 'error'; readonly error: unknown; readonly previous?: { readonly value: T } };
+
+/**
+ * The user the rule decides for: none until a value has arrived, else the last delivered value
+ * (also while an error is reported). An error before any value counts as signed out.
+ */
+export function userOf<U>(state: WatchedValue<U | null>): U | null {
+  switch (state.status) {
+    case 'loading':
+      return null;
+    case 'data':
+      return state.value;
+    case 'error':
+      return state.previous ? state.previous.value : null;
+  }
+}
