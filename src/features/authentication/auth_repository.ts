@@ -1,5 +1,6 @@
 import type { AuthChangeEvent, Session, SupabaseClient, User } from '@supabase/supabase-js';
 import { atom, type Atom, type PrimitiveAtom } from 'jotai';
+import { atomWithLazy } from 'jotai/utils';
 import { backendClient } from '../../app/backend_client';
 
 /** One auth event as the backend client delivers it; `session` is null after a sign-out. */
@@ -132,19 +133,26 @@ export class AuthRepository {
   }
 }
 
-export const authRepositoryProvider: Atom<AuthRepository> = atom(() => new AuthRepository(backendClient()));
+/** Built on first use from the started backend client; a test sets its own before the first read. */
+export const authRepositoryProvider: PrimitiveAtom<AuthRepository> = atomWithLazy(() => new AuthRepository(backendClient()));
 
-// A watched atom that follows a stream for as long as it is mounted and catches up with the
-// stream's latest value when it is mounted again.
+// A watched atom per store that follows the stream for the life of the store, so that a read
+// gives the latest value whether or not anything is subscribed.
 function watchedAtom<T>(stream: AuthEventStream, map: (event: AuthEvent) => T): PrimitiveAtom<AuthValue<T>> {
-  let shown = stream.latest;
-  const valueAtom = atom<AuthValue<T>>(shown ? { status: 'data', value: map(shown) } : { status: 'loading' });
-  valueAtom.onMount = (set) =>
+  const valueOf = (event: AuthEvent | undefined): AuthValue<T> =>
+    event ? { status: 'data', value: map(event) } : { status: 'loading' };
+  let shown: AuthEvent | undefined;
+  const valueAtom = atom<AuthValue<T>>({ status: 'loading' });
+  // The first value is taken when the store first reads the atom, right after it starts listening.
+  Object.defineProperty(valueAtom, 'init', { get: () => valueOf(shown) });
+  valueAtom.INTERNAL_onInit = (store) => {
+    shown = stream.latest;
     stream.listen((event) => {
       if (event === shown) return;
       shown = event;
-      set({ status: 'data', value: map(event) });
+      store.set(valueAtom, valueOf(event));
     });
+  };
   return valueAtom;
 }
 

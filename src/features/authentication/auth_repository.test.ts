@@ -1,0 +1,176 @@
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
+import { AuthApiError, isAuthError, type SupabaseClient } from '@supabase/supabase-js';
+import { createStore } from 'jotai/vanilla';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createConfirmedUser, createTestClient, followLink, latestLink, startTestServer, type TestServer } from '../../../server/testing';
+import {
+  AuthRepository,
+  authRepositoryProvider,
+  authStateChangesProvider,
+  authStateEventsProvider,
+  type AuthEvent,
+  type AuthEventStream,
+} from './auth_repository';
+
+let server: TestServer;
+let serial = 0;
+const address = () => `user${++serial}.${Date.now()}@example.com`;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server?.stop();
+});
+
+/** Records every event the stream delivers from now on (the replayed latest one included). */
+function record(stream: AuthEventStream): AuthEvent[] {
+  const events: AuthEvent[] = [];
+  stream.listen((event) => events.push(event));
+  return events;
+}
+
+/** The next event of a kind, counting the stream's latest one. */
+function eventOf(stream: AuthEventStream, kind: AuthEvent['event']): Promise<AuthEvent> {
+  return new Promise((resolve) => {
+    let done = false;
+    const off = stream.listen((event) => {
+      if (done || event.event !== kind) return;
+      done = true;
+      resolve(event);
+      queueMicrotask(() => off());
+    });
+  });
+}
+
+/** A port on which nothing listens. */
+async function closedPort(): Promise<number> {
+  const probe = createNetServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+async function caught(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('AuthRepository against the local server', () => {
+  it('starts signed out: the initial event has no session and the watched values follow it', async () => {
+    const repository = new AuthRepository(createTestClient(server));
+    const store = createStore();
+    store.set(authRepositoryProvider, repository);
+    const seen: unknown[] = [];
+    store.sub(authStateChangesProvider, () => seen.push(store.get(authStateChangesProvider)));
+    expect(repository.currentUser).toBeNull();
+    expect(store.get(authStateChangesProvider)).toEqual({ status: 'loading' });
+
+    await eventOf(repository.authStateChanges, 'INITIAL_SESSION');
+    expect(seen).toEqual([{ status: 'data', value: null }]);
+    expect(store.get(authStateEventsProvider)).toEqual({
+      status: 'data',
+      value: { event: 'INITIAL_SESSION', session: null },
+    });
+    expect(repository.currentUser).toBeNull();
+  });
+
+  it('signs up without a session, keeps the display name as typed, and refuses sign-in until confirmed', async () => {
+    const repository = new AuthRepository(createTestClient(server));
+    const email = address();
+    const events = record(repository.authStateChanges);
+    await repository.signUpWithEmail(email, 'secret123', 'Çağrı Öztürk-Şahinoğlu');
+    expect(repository.currentUser).toBeNull();
+    expect(events.map((e) => e.event)).not.toContain('SIGNED_IN');
+
+    const [row] = await server.db.query<{ data: Record<string, unknown> }>(
+      'select raw_user_meta_data as data from auth.users where email = $1',
+      [email],
+    );
+    expect(row.data).toEqual({ display_name: 'Çağrı Öztürk-Şahinoğlu' });
+
+    const unconfirmed = await caught(repository.signInWithEmail(email, 'secret123'));
+    expect(unconfirmed).toBeInstanceOf(AuthApiError);
+    expect((unconfirmed as AuthApiError).message).toBe('Email not confirmed');
+
+    const before = (await server.mail()).filter((m) => m.to === email).length;
+    await repository.resendVerificationEmail(email);
+    expect((await server.mail()).filter((m) => m.to === email)).toHaveLength(before + 1);
+
+    await followLink(await latestLink(server, email, 'signup'));
+    await repository.signInWithEmail(email, 'secret123');
+    expect(repository.currentUser?.email).toBe(email);
+    expect(repository.currentUser?.email_confirmed_at).toBeTruthy();
+  });
+
+  it('follows sign-in and sign-out in currentUser and the watched user', async () => {
+    const email = address();
+    await createConfirmedUser(server, { email, password: 'secret123', displayName: 'Deniz' });
+    const repository = new AuthRepository(createTestClient(server));
+    const store = createStore();
+    store.set(authRepositoryProvider, repository);
+    const users: (string | null | undefined)[] = [];
+    store.sub(authStateChangesProvider, () => {
+      const state = store.get(authStateChangesProvider);
+      if (state.status === 'data') users.push(state.value?.email ?? null);
+    });
+    await eventOf(repository.authStateChanges, 'INITIAL_SESSION');
+
+    await repository.signInWithEmail(email, 'secret123');
+    expect(repository.currentUser?.user_metadata).toMatchObject({ display_name: 'Deniz' });
+    expect(store.get(authStateEventsProvider)).toMatchObject({ status: 'data', value: { event: 'SIGNED_IN' } });
+
+    await repository.signOut();
+    expect(repository.currentUser).toBeNull();
+    expect(store.get(authStateEventsProvider)).toEqual({ status: 'data', value: { event: 'SIGNED_OUT', session: null } });
+    expect(users).toEqual([null, email, null]);
+  });
+
+  it('resets a password through the mailed link: recovery event, new password works, old one no longer', async () => {
+    const email = address();
+    await createConfirmedUser(server, { email, password: 'old-secret' });
+    const client: SupabaseClient = createTestClient(server);
+    const repository = new AuthRepository(client);
+    await repository.sendPasswordResetEmail(email);
+
+    const landing = await followLink(await latestLink(server, email, 'recovery'));
+    expect(landing.origin).toBe(new URL(server.siteUrl).origin);
+    const code = landing.searchParams.get('code');
+    expect(code).toBeTruthy();
+    const recovery = eventOf(repository.authStateChanges, 'PASSWORD_RECOVERY');
+    // What the browser client does by itself when the link opens the app.
+    await client.auth.exchangeCodeForSession(code!);
+    expect((await recovery).session?.user.email).toBe(email);
+
+    await repository.updatePassword('new-secret');
+    expect(repository.authStateChanges.latest?.event).toBe('USER_UPDATED');
+    await repository.signOut();
+
+    const other = new AuthRepository(createTestClient(server));
+    const refused = await caught(other.signInWithEmail(email, 'old-secret'));
+    expect(isAuthError(refused) && refused.message).toBe('Invalid login credentials');
+    await other.signInWithEmail(email, 'new-secret');
+    expect(other.currentUser?.email).toBe(email);
+  });
+
+  it('passes failures through unchanged', async () => {
+    const email = address();
+    await createConfirmedUser(server, { email, password: 'secret123' });
+    const repository = new AuthRepository(createTestClient(server));
+
+    const duplicate = await caught(repository.signUpWithEmail(email, 'secret123', 'Again'));
+    expect(isAuthError(duplicate) && duplicate.message).toContain('User already registered');
+
+    const noSession = await caught(repository.updatePassword('whatever1'));
+    expect(isAuthError(noSession)).toBe(true);
+
+    const offline = new AuthRepository(createTestClient({ url: `http://127.0.0.1:${await closedPort()}`, anonKey: server.anonKey }));
+    const network = await caught(offline.signInWithEmail(email, 'secret123'));
+    expect(isAuthError(network) && network.name).toBe('AuthRetryableFetchError');
+  });
+});
