@@ -62,7 +62,7 @@ function s256(verifier: string): string {
   return createHash('sha256').update(verifier).digest('base64url');
 }
 
-const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const EMAIL_RE = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/;
 
 function normEmail(v: unknown): string {
   if (typeof v !== 'string') throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
@@ -361,11 +361,12 @@ export class AuthService {
   private async refreshGrant(body: Record<string, unknown>): Promise<Record<string, unknown>> {
     const token = typeof body.refresh_token === 'string' ? body.refresh_token : '';
     if (!token) throw authError(400, 'validation_failed', 'refresh_token required');
-    return this.deps.db.transaction(async (q) => {
+    const outcome = await this.deps.db.transaction(async (q): Promise<Record<string, unknown> | 'reused'> => {
       const row = (
         await q.query<{ session_id: string; user_id: string; revoked: boolean; recent: boolean }>(
           `select t.session_id::text as session_id, s.user_id::text as user_id, t.revoked_at is not null as revoked,
-                  coalesce(t.revoked_at > now() - make_interval(secs => $2), false) as recent
+                  coalesce(t.revoked_at > now() - make_interval(secs => $2), false)
+                    and exists (select 1 from auth.refresh_tokens c where c.parent_hash = t.token_hash and c.revoked_at is null) as recent
            from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id
            where t.token_hash = $1 for update of t`,
           [hashToken(token), REFRESH_REUSE_SEC],
@@ -375,7 +376,7 @@ export class AuthService {
       if (row.revoked && !row.recent) {
         // A stale token presented again suggests theft: end the whole session.
         await q.query(`delete from auth.sessions where id = $1::uuid`, [row.session_id]);
-        throw authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+        return 'reused';
       }
       const user = await this.findUserById(q, row.user_id);
       if (!user) throw authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
@@ -385,6 +386,8 @@ export class AuthService {
       await q.query(`update auth.sessions set refreshed_at = now() where id = $1::uuid`, [row.session_id]);
       return this.sessionResponse(q, user, row.session_id, 'password', hashToken(token));
     });
+    if (outcome === 'reused') throw authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+    return outcome;
   }
 
   private async pkceGrant(body: Record<string, unknown>): Promise<Record<string, unknown>> {

@@ -25,7 +25,14 @@ export async function storeMail(q: Queryable, mail: OutgoingMail): Promise<void>
     mail.text,
     JSON.stringify(mail.links),
   ]);
-  console.log(`mail to ${mail.to}: ${mail.subject}`);
+  mailLog?.(`mail to ${mail.to}: ${mail.subject}`);
+}
+
+let mailLog: ((line: string) => void) | null = null;
+
+/** The command-line server announces each mail; tests stay quiet. */
+export function setMailLog(fn: ((line: string) => void) | null): void {
+  mailLog = fn;
 }
 
 /** Newest first. */

@@ -3,6 +3,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { isAbsolute, join, resolve } from 'node:path';
 import { openDb, projectRoot } from './db';
 import { createServer } from './app';
+import { setMailLog } from './mail';
 
 async function jwtSecret(dataDir: string): Promise<string> {
   const given = process.env.TALLYHIVE_JWT_SECRET;
@@ -43,6 +44,7 @@ async function main(): Promise<void> {
     publicUrl: process.env.PUBLIC_URL || undefined,
   });
 
+  setMailLog((line) => console.log(`${line} (see ${server.outboxUrl})`));
   console.log(`Tallyhive local server ready (${databaseUrl ? 'PostgreSQL' : `PGlite in ${join(dataDir, 'pgdata')}`})`);
   console.log(`API URL:  ${server.url}`);
   console.log(`anon key: ${server.anonKey}`);
