@@ -17,6 +17,8 @@ export interface RealtimeDeps {
 export interface RealtimeHandle {
   /** Re-reads the published tables and their policies (after migrations ran). */
   refresh(): Promise<void>;
+  /** Open sockets and their joined channels. */
+  stats(): { sockets: number; channels: number };
   close(): Promise<void>;
 }
 
@@ -255,6 +257,12 @@ class RealtimeHub {
     }
   }
 
+  stats(): { sockets: number; channels: number } {
+    let channels = 0;
+    for (const conn of this.connections) channels += conn.channels.size;
+    return { sockets: this.connections.size, channels };
+  }
+
   isReady(): Promise<boolean> {
     return this.ready;
   }
@@ -459,5 +467,5 @@ class RealtimeHub {
  */
 export function attachRealtime(server: Server, deps: RealtimeDeps): RealtimeHandle {
   const hub = new RealtimeHub(server, deps);
-  return { refresh: () => hub.refresh(), close: () => hub.close() };
+  return { refresh: () => hub.refresh(), stats: () => hub.stats(), close: () => hub.close() };
 }
