@@ -1,0 +1,81 @@
+// Creation and upgrade steps of the local schema, and the seed categories.
+import type { AppKysely } from './kysely_driver';
+import { CategoriesCompanion } from './records';
+import type { Statement, StatementResult } from './sqlite_protocol';
+import { compileInsert } from './statements';
+import {
+  allTables,
+  categoriesTable,
+  columnDdl,
+  createTableDdl,
+  groupMembersTable,
+  groupsTable,
+  localNotificationsTable,
+  profilesTable,
+} from './table_definitions';
+
+export const schemaVersion = 8;
+
+export interface MigrationHost {
+  exec(statement: Statement): Promise<StatementResult>;
+  batch(statements: Statement[]): Promise<StatementResult[]>;
+  kysely: AppKysely;
+}
+
+export const seedCategories = [
+  { id: 'market', name: 'Market', iconName: 'shopping_cart', color: 0xff4caf50 },
+  { id: 'restaurant', name: 'Restoran', iconName: 'restaurant', color: 0xffff9800 },
+  { id: 'transport', name: 'Ulaşım', iconName: 'directions_bus', color: 0xff2196f3 },
+  { id: 'bill', name: 'Fatura', iconName: 'receipt_long', color: 0xfff44336 },
+  { id: 'gas', name: 'Benzin', iconName: 'local_gas_station', color: 0xff607d8b },
+  { id: 'debt', name: 'Borç', iconName: 'money_off', color: 0xff9c27b0 },
+  { id: 'other', name: 'Diğer', iconName: 'more_horiz', color: 0xff9e9e9e },
+] as const;
+
+const sqlOf = (sql: string): Statement => ({ sql, params: [] });
+
+async function seed(host: MigrationHost): Promise<void> {
+  // Only these four columns, so an older categories table without the later columns takes them too.
+  const statements = seedCategories.map((c) => compileInsert(host.kysely, categoriesTable, new CategoriesCompanion({ ...c }), 'insertOnConflictUpdate'));
+  await host.batch(statements);
+}
+
+async function hasColumn(host: MigrationHost, table: string, column: string): Promise<boolean> {
+  const { rows } = await host.exec({ sql: 'SELECT name FROM pragma_table_info(?)', params: [table] });
+  return rows.some((r) => r['name'] === column);
+}
+
+function addColumn(table: typeof profilesTable | typeof groupMembersTable | typeof categoriesTable, field: string): Statement {
+  return sqlOf(`ALTER TABLE "${table.sqlName}" ADD COLUMN ${columnDdl(table, field)}`);
+}
+
+async function create(host: MigrationHost): Promise<void> {
+  for (const table of allTables) await host.exec(sqlOf(createTableDdl(table)));
+  await seed(host);
+}
+
+async function upgrade(host: MigrationHost, from: number): Promise<void> {
+  if (from < 2) await host.exec(addColumn(profilesTable, 'balance'));
+  if (from < 3) {
+    await host.exec(sqlOf(createTableDdl(groupsTable)));
+    await host.exec(sqlOf(createTableDdl(groupMembersTable)));
+  }
+  if (from < 4) {
+    if (!(await hasColumn(host, groupMembersTable.sqlName, 'status'))) await host.exec(addColumn(groupMembersTable, 'status'));
+    await seed(host);
+  }
+  if (from < 6) await seed(host);
+  if (from < 7) await host.exec(sqlOf(createTableDdl(localNotificationsTable)));
+  if (from < 8) {
+    for (const field of ['isCustom', 'createdBy', 'groupId']) await host.exec(addColumn(categoriesTable, field));
+  }
+}
+
+/** Brings any stored version to the current schema; user_version is written only after every step succeeded. */
+export async function migrate(host: MigrationHost): Promise<void> {
+  const { rows } = await host.exec(sqlOf('PRAGMA user_version'));
+  const stored = Number(rows[0]?.['user_version'] ?? 0);
+  if (stored === 0) await create(host);
+  else if (stored < schemaVersion) await upgrade(host, stored);
+  if (stored !== schemaVersion) await host.exec(sqlOf(`PRAGMA user_version = ${schemaVersion}`));
+}

@@ -1,0 +1,71 @@
+// Dedicated worker that owns the app's SQLite connection, stored in the origin-private file system (SAH pool).
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { createSqliteEngine, errorPayload, type SqliteEngine } from './sqlite_engine';
+import { StoreInUseError, type EngineRequest, type WorkerMessage } from './sqlite_protocol';
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+const lockName = 'tallyhive-local-store';
+
+let lockHeld = false;
+
+/** The SAH pool allows one connection per file: the tab holding this lock is the only owner. */
+function acquireOwnerLock(): Promise<boolean> {
+  if (lockHeld) return Promise.resolve(true);
+  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
+  if (!locks) return Promise.resolve(true);
+  return new Promise((resolve, reject) => {
+    locks
+      .request(lockName, { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          resolve(false);
+          return;
+        }
+        lockHeld = true;
+        resolve(true);
+        // Held for the life of this worker; the browser releases it when the tab goes away.
+        return new Promise<void>(() => undefined);
+      })
+      .catch(reject);
+  });
+}
+
+async function openPersistent(sqlite3: Sqlite3Static, file: string): Promise<Database> {
+  if (!(await acquireOwnerLock())) throw new StoreInUseError();
+  let pool;
+  try {
+    pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+  } catch (e) {
+    // Access handles still held elsewhere (a tab without Web Locks support, or one being closed).
+    if (e instanceof Error && /NoModificationAllowed|InvalidState|access handle/i.test(`${e.name} ${e.message}`)) throw new StoreInUseError();
+    throw e;
+  }
+  return new pool.OpfsSAHPoolDb(file.startsWith('/') ? file : `/${file}`);
+}
+
+let sqlite3: Sqlite3Static | null = null;
+let engine: Promise<SqliteEngine> | null = null;
+
+function getEngine(): Promise<SqliteEngine> {
+  engine ??= sqlite3InitModule().then((s) => {
+    sqlite3 = s;
+    return createSqliteEngine(s, { openPersistent });
+  });
+  return engine;
+}
+
+// One request at a time, in arrival order.
+let queue: Promise<void> = Promise.resolve();
+
+scope.onmessage = (event: MessageEvent<{ id: number; request: EngineRequest }>) => {
+  const { id, request } = event.data;
+  queue = queue.then(async () => {
+    let message: WorkerMessage;
+    try {
+      const result = await (await getEngine()).handle(request);
+      message = { id, ok: true, result };
+    } catch (e) {
+      message = { id, ok: false, error: errorPayload(sqlite3, e) };
+    }
+    scope.postMessage(message);
+  });
+};
