@@ -1,0 +1,126 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+
+// Starts a fresh local server (own data folder, own signing secret), builds the app against it
+// and serves the build. Tests find the addresses in the environment (see e2e/support/backend.ts).
+
+const root = resolve(import.meta.dirname, '..');
+const bin = (name: string) => join(root, 'node_modules', '.bin', name);
+
+interface Ready {
+  url: string;
+  anonKey: string;
+  outboxUrl: string;
+}
+
+function run(command: string, args: string[], env: NodeJS.ProcessEnv, label: string): Promise<void> {
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn(command, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolvePromise() : reject(new Error(`${label} failed (exit ${code}):\n${output}`)),
+    );
+  });
+}
+
+function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; ready: Ready }> {
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn(bin('tsx'), ['server/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    const failed = (why: string) => reject(new Error(`local server ${why}:\n${output}`));
+    child.on('error', (error) => failed(error.message));
+    child.on('exit', (code) => failed(`exited (code ${code}) before it was ready`));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      output += line + '\n';
+      const marker = 'TALLYHIVE_READY ';
+      if (line.startsWith(marker)) {
+        child.removeAllListeners('exit');
+        resolvePromise({ child, ready: JSON.parse(line.slice(marker.length)) as Ready });
+      }
+    });
+  });
+}
+
+async function waitForHttp(url: string, child: ChildProcess, label: string): Promise<void> {
+  for (let attempt = 0; attempt < 300; attempt++) {
+    if (child.exitCode !== null) throw new Error(`${label} exited (code ${child.exitCode})`);
+    try {
+      const response = await fetch(url);
+      if (response.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`${label} did not answer at ${url}`);
+}
+
+function stop(child: ChildProcess | undefined): Promise<void> {
+  if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolvePromise) => {
+    const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolvePromise();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const appPort = process.env.TALLYHIVE_E2E_APP_PORT;
+  const serverPort = process.env.TALLYHIVE_E2E_SERVER_PORT;
+  if (!appPort || !serverPort) throw new Error('playwright.config.ts sets the e2e ports');
+  const appUrl = `http://127.0.0.1:${appPort}`;
+  const work = await mkdtemp(join(tmpdir(), 'tallyhive-e2e-'));
+  let server: ChildProcess | undefined;
+  let preview: ChildProcess | undefined;
+  const teardown = async () => {
+    await stop(preview);
+    await stop(server);
+    await rm(work, { recursive: true, force: true });
+  };
+  // Test-only secret, made for this run.
+  const jwtSecret = randomBytes(32).toString('base64url');
+  try {
+    const started = await startServer({
+      ...process.env,
+      TALLYHIVE_DATA_DIR: join(work, 'data'),
+      PORT: serverPort,
+      HOST: '127.0.0.1',
+      TALLYHIVE_JWT_SECRET: jwtSecret,
+      SITE_URL: appUrl,
+      DATABASE_URL: '',
+    });
+    server = started.child;
+    const { ready } = started;
+
+    const outDir = join(work, 'dist');
+    const appEnv = { ...process.env, VITE_SUPABASE_URL: ready.url, VITE_SUPABASE_ANON_KEY: ready.anonKey };
+    await run(bin('vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], appEnv, 'vite build');
+    preview = spawn(
+      bin('vite'),
+      ['preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', appPort, '--strictPort'],
+      { cwd: root, env: appEnv, stdio: 'ignore' },
+    );
+    await waitForHttp(appUrl, preview, 'vite preview');
+
+    process.env.TALLYHIVE_E2E_APP_URL = appUrl;
+    process.env.TALLYHIVE_E2E_SERVER_URL = ready.url;
+    process.env.TALLYHIVE_E2E_ANON_KEY = ready.anonKey;
+    process.env.TALLYHIVE_E2E_OUTBOX_URL = ready.outboxUrl;
+    process.env.TALLYHIVE_E2E_JWT_SECRET = jwtSecret;
+  } catch (error) {
+    await teardown();
+    throw error;
+  }
+  return teardown;
+}

@@ -1,0 +1,42 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+// What a person sees and touches on the account screens.
+
+/** The text field with this label (exact), on the page that is currently shown. */
+export function field(page: Page, label: string): Locator {
+  return shownPage(page).getByLabel(label, { exact: true });
+}
+
+/** Ionic keeps pages below the top one alive but hidden; this is the visible one. */
+export function shownPage(page: Page): Locator {
+  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+}
+
+export function button(page: Page, name: string): Locator {
+  return shownPage(page).getByRole('button', { name, exact: true });
+}
+
+export async function expectPath(page: Page, path: string): Promise<void> {
+  await expect.poll(() => new URL(page.url()).pathname).toBe(path);
+}
+
+export function dialog(page: Page, title: string): Locator {
+  return page.getByRole('alertdialog', { name: title });
+}
+
+export function toast(page: Page, text: string): Locator {
+  return page.locator('ion-toast').filter({ hasText: text });
+}
+
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await expectPath(page, '/login');
+  await field(page, 'Email').fill(email);
+  await field(page, 'Password').fill(password);
+  await button(page, 'Login').click();
+}
+
+/** Signs out from the dashboard. */
+export async function signOutFromDashboard(page: Page): Promise<void> {
+  await shownPage(page).getByRole('button', { name: 'Sign out' }).click();
+  await expectPath(page, '/login');
+}
