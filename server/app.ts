@@ -1,11 +1,12 @@
-import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Claims, Db } from './db';
+import type { Db } from './db';
 import { signJwt, verifyJwt } from './jwt';
 import { AuthService } from './auth';
 import { RestService } from './rest';
 import { headerValue, HttpError, send, sendJson } from './http_util';
 import { listMail, outboxHtml } from './mail';
+import { attachRealtime } from './realtime/index';
 
 export interface ServerOptions {
   db: Db;
@@ -25,26 +26,7 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-type RealtimeModule = {
-  attachRealtime(server: Server, deps: { db: Db; verifyJwt(token: string): Promise<Claims> }): { close(): Promise<void> };
-};
-
 const TEN_YEARS = 10 * 365 * 24 * 3600;
-
-async function loadRealtime(): Promise<RealtimeModule | null> {
-  // The realtime service lives in its own module; the server still runs without it.
-  const path = './realtime/index';
-  try {
-    return (await import(/* @vite-ignore */ path)) as RealtimeModule;
-  } catch (e) {
-    const code = (e as { code?: string }).code;
-    if (code === 'ERR_MODULE_NOT_FOUND' || code === 'MODULE_NOT_FOUND') {
-      console.warn('realtime is not available: server/realtime/index.ts not found');
-      return null;
-    }
-    throw e;
-  }
-}
 
 export async function createServer(opts: ServerOptions): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1';
@@ -96,8 +78,7 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
   });
   server.keepAliveTimeout = 5000;
 
-  const realtimeModule = await loadRealtime();
-  const realtime = realtimeModule ? realtimeModule.attachRealtime(server, { db: opts.db, verifyJwt: verify }) : null;
+  const realtime = attachRealtime(server, { db: opts.db, verifyJwt: verify });
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -116,7 +97,7 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
     serviceKey,
     outboxUrl: `${baseUrl}/_dev/outbox`,
     async close() {
-      if (realtime) await realtime.close();
+      await realtime.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
