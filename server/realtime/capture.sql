@@ -5,6 +5,7 @@ create schema if not exists tallyhive_realtime;
 revoke all on schema tallyhive_realtime from public;
 
 -- NOTIFY payloads are limited to 8000 bytes; bigger changes wait here and only their id is sent.
+-- Rows stay for a while so every listening server can read them, then the next spill drops them.
 create table if not exists tallyhive_realtime.spill (
   id bigserial primary key,
   payload jsonb not null,
@@ -31,6 +32,7 @@ begin
   );
   body := change::text;
   if octet_length(body) > 7900 then
+    delete from tallyhive_realtime.spill where created_at < now() - interval '10 minutes';
     insert into tallyhive_realtime.spill (payload) values (change) returning id into spilled;
     body := jsonb_build_object('spill', spilled)::text;
   end if;
@@ -84,7 +86,6 @@ begin
 end
 $$;
 
--- Left over by a server that stopped before reading them.
-delete from tallyhive_realtime.spill where created_at < now() - interval '1 hour';
+delete from tallyhive_realtime.spill where created_at < now() - interval '10 minutes';
 
 select tallyhive_realtime.sync_triggers();

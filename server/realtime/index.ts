@@ -320,7 +320,11 @@ class RealtimeHub {
 
   private readonly onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
     const url = new URL(req.url ?? '/', 'http://localhost');
-    if (url.pathname.replace(/\/+$/, '') !== SOCKET_PATH) return;
+    if (url.pathname.replace(/\/+$/, '') !== SOCKET_PATH) {
+      // Nobody else serves upgrades here: answer instead of leaving the socket hanging.
+      if (this.server.listenerCount('upgrade') === 1) rejectUpgrade(socket, 404, 'Not Found', 'no Route matched with those values');
+      return;
+    }
     socket.on('error', () => socket.destroy());
     void this.accept(req, socket, head, url);
   };
@@ -365,7 +369,7 @@ class RealtimeHub {
     const parsed = JSON.parse(payload) as Change | { spill: number };
     if (!('spill' in parsed)) return parsed;
     const rows = await this.deps.db.query<{ payload: Change | string }>(
-      'delete from tallyhive_realtime.spill where id = $1 returning payload',
+      'select payload from tallyhive_realtime.spill where id = $1',
       [parsed.spill],
     );
     if (rows.length === 0) return null;

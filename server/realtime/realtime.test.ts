@@ -382,14 +382,18 @@ describe('realtime socket protocol', () => {
     s.ws.close();
   });
 
-  it('refuses a socket without a valid API key', async () => {
+  it.each([
+    ['without a valid API key', () => wsUrl('not-a-key', '2.0.0'), 401],
+    ['of an unknown protocol version', () => wsUrl(server.anonKey, '9.0.0'), 400],
+    ['on another path', () => `${server.url.replace(/^http/, 'ws')}/elsewhere`, 404],
+  ])('answers a socket %s with an HTTP error', async (_what, url, expected) => {
     const status = await new Promise<number | undefined>((resolve) => {
-      const ws = new WebSocket(wsUrl('not-a-key', '2.0.0'));
+      const ws = new WebSocket(url());
       ws.on('unexpected-response', (_req, res) => resolve(res.statusCode));
       ws.on('open', () => resolve(101));
       ws.on('error', () => undefined);
     });
-    expect(status).toBe(401);
+    expect(status).toBe(expected);
   });
 });
 
