@@ -1,0 +1,48 @@
+import { useAtomValue } from 'jotai/react';
+import { authRepositoryProvider } from '../features/authentication/auth_repository';
+import { useLocale, localeControllerProvider } from '../features/settings/locale_controller';
+import { debugLog } from '../utils/debug_log';
+import { useNavigation } from './navigation';
+import { PlaceholderLinks, PlaceholderScreen } from './placeholder_screen';
+import { routePaths } from './redirect';
+
+// Stand-ins for the screens of features still to come.
+
+export function placeholderScreen(title: string, canGoBack = false) {
+  return <PlaceholderScreen title={title} canGoBack={canGoBack} />;
+}
+
+export function DashboardPlaceholder() {
+  const navigation = useNavigation();
+  const repository = useAtomValue(authRepositoryProvider);
+  const locale = useAtomValue(localeControllerProvider);
+  const code = useLocale();
+  return (
+    <PlaceholderScreen title="Dashboard">
+      <PlaceholderLinks
+        links={[
+          { label: 'Family', onClick: () => navigation.push(routePaths.family) },
+          { label: 'Settings', onClick: () => navigation.push(routePaths.settings) },
+          { label: 'Add expense', onClick: () => navigation.push(routePaths.addExpense) },
+          { label: 'History', onClick: () => navigation.push(routePaths.history) },
+          { label: 'Balance settings', onClick: () => navigation.push(routePaths.balanceSettings) },
+          { label: `Language: ${code === 'tr' ? 'TR' : 'EN'}`, onClick: () => locale.toggleLocale() },
+          {
+            label: 'Sign out',
+            onClick: () => {
+              repository.signOut().catch((error: unknown) => debugLog(`Sign-out failed: ${String(error)}`));
+            },
+          },
+        ]}
+      />
+    </PlaceholderScreen>
+  );
+}
+
+export function HistoryPlaceholder({ categoryId }: { readonly categoryId?: string }) {
+  return (
+    <PlaceholderScreen title="Transaction history" canGoBack>
+      <p data-category-id={categoryId ?? ''}>{categoryId === undefined ? 'All categories' : `Category: ${categoryId}`}</p>
+    </PlaceholderScreen>
+  );
+}
