@@ -179,9 +179,15 @@ export async function makeFamily(admin: Device, members: Device[], name = 'Ev'):
 /** An expense as the add-expense screen records it: local row, lowered local balance, then the push. */
 export async function recordExpense(
   device: Device,
-  { amount, categoryId = 'market', note = null, date = new Date(), groupId = null }: { amount: number; categoryId?: string; note?: string | null; date?: Date; groupId?: string | null },
+  {
+    amount,
+    categoryId = 'market',
+    note = null,
+    date = new Date(),
+    groupId = null,
+    id = randomUUID(),
+  }: { amount: number; categoryId?: string; note?: string | null; date?: Date; groupId?: string | null; id?: string },
 ): Promise<Transaction> {
-  const id = randomUUID();
   await device.db.transactions.insert(TransactionsCompanion.insert({ id, amount, note, date, categoryId, groupId, paidBy: device.userId }));
   await device.db.profiles.update(new ProfilesCompanion({ balance: sql<number>`balance - ${amount}` }), (q) => q.where('id', '=', device.userId));
   const transaction = new Transaction({ id, amount, note, date, categoryId, groupId, paidBy: device.userId, createdAt: new Date(), isSynced: false });
