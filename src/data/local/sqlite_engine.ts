@@ -20,6 +20,7 @@ function normalise(value: unknown): SqlValue {
 
 export function createSqliteEngine(sqlite3: Sqlite3Static, options: EngineOptions = {}): SqliteEngine {
   let db: Database | null = null;
+  quietStepWarnings(sqlite3);
 
   const requireDb = (): Database => {
     if (!db) throw new Error('The database is not open');
@@ -89,6 +90,21 @@ export function createSqliteEngine(sqlite3: Sqlite3Static, options: EngineOption
       }
     },
   };
+}
+
+// A failing statement is reported to its caller; the library's own console warning would only duplicate it.
+function quietStepWarnings(sqlite3: Sqlite3Static): void {
+  const config = (sqlite3 as unknown as { config?: { warn?: (...args: unknown[]) => void } }).config;
+  if (!config || typeof config.warn !== 'function') return;
+  const warn = config.warn;
+  try {
+    config.warn = (...args: unknown[]) => {
+      if (typeof args[0] === 'string' && args[0].startsWith('sqlite3_step() rc=')) return;
+      warn(...args);
+    };
+  } catch {
+    // A frozen config keeps its warnings.
+  }
 }
 
 export function errorPayload(sqlite3: Sqlite3Static | null, e: unknown): EngineErrorPayload {
