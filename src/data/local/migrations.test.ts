@@ -66,7 +66,8 @@ describe('creation', () => {
 
   test('columns carry their types, nullability, defaults, checks and keys', async () => {
     const db = await openTestDatabase();
-    const ddl: Record<string, string> = Object.fromEntries((await raw(db, "SELECT name, sql FROM sqlite_master WHERE type = 'table'")).map((r) => [r.name, r.sql]));
+    const ddl: Record<string, string> = {};
+    for (const r of await raw(db, "SELECT name, sql FROM sqlite_master WHERE type = 'table'")) ddl[String(r.name)] = String(r.sql);
     expect(ddl.local_notifications).toContain('"id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT');
     expect(ddl.group_members).toMatch(/PRIMARY KEY \("group_id", "user_id"\)\)$/);
     expect(ddl.transactions).toContain('CHECK ("is_synced" IN (0, 1))');
