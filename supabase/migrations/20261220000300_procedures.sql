@@ -55,7 +55,7 @@ begin
     for update
   ) s;
   if locked <> 2 then
-    raise exception 'Both members need a profile before a transfer' using errcode = 'P0002';
+    raise exception 'Both members need a profile before a transfer' using errcode = 'P0001';
   end if;
 
   select p.balance into caller_balance from public.profiles p where p.id = caller;
@@ -98,7 +98,7 @@ begin
   order by u.email_confirmed_at is null, u.created_at
   limit 1;
   if invitee is null then
-    raise exception 'User not found' using errcode = 'P0002';
+    raise exception 'User not found' using errcode = 'P0001';
   end if;
   if exists (select 1 from public.group_members m where m.user_id = invitee) then
     raise exception 'User is already in a family or has a pending request or invitation'
@@ -134,7 +134,7 @@ begin
   where m.group_id = target_group_id and m.user_id = caller
   for update;
   if current_status is null or current_status not in (2, 3) then
-    raise exception 'No open invitation to this family' using errcode = 'P0002';
+    raise exception 'No open invitation to this family' using errcode = 'P0001';
   end if;
   next_status := case current_status when 2 then 1 else 0 end;
   update public.group_members set status = next_status
@@ -159,7 +159,7 @@ begin
   delete from public.group_members m
   where m.group_id = target_group_id and m.user_id = caller and m.status in (0, 2, 3);
   if not found then
-    raise exception 'No open invitation or join request for this family' using errcode = 'P0002';
+    raise exception 'No open invitation or join request for this family' using errcode = 'P0001';
   end if;
 end;
 $$;
