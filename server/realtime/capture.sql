@@ -12,6 +12,10 @@ create table if not exists tallyhive_realtime.spill (
   created_at timestamptz not null default now()
 );
 
+-- Numbers every change: NOTIFY folds identical payloads of one transaction into one, and two
+-- changes can look alike (a row inserted, deleted and inserted again within a millisecond).
+create sequence if not exists tallyhive_realtime.change_seq;
+
 create or replace function tallyhive_realtime.capture() returns trigger
 language plpgsql
 security definer
@@ -23,6 +27,7 @@ declare
   spilled bigint;
 begin
   change := jsonb_build_object(
+    'seq', nextval('tallyhive_realtime.change_seq'),
     'schema', tg_table_schema,
     'table', tg_table_name,
     'type', tg_op,

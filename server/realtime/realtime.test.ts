@@ -287,6 +287,24 @@ describe('postgres_changes through the realtime client', () => {
   });
 });
 
+describe('changes within one transaction', () => {
+  it('delivers each of them, in order, even when two look alike', async () => {
+    const witness = listeningClient(server.serviceKey);
+    const w = await listen(witness, 'transactions');
+    const id = randomUUID();
+    const insert = `insert into public.transactions (id, amount, date, category_id, paid_by) values ($1, 3, '2026-12-20T08:00:00', 'market', $2)`;
+    await server.db.transaction(async (tx) => {
+      await tx.query(insert, [id, users.alice.id]);
+      await tx.query('delete from public.transactions where id = $1', [id]);
+      await tx.query(insert, [id, users.alice.id]);
+    });
+    const ofRow = () => w.events.filter((e) => (newRow(e).id ?? oldRow(e).id) === id);
+    await w.next(() => ofRow().length === 3, 'third change');
+    expect(ofRow().map((e) => e.eventType)).toEqual(['INSERT', 'DELETE', 'INSERT']);
+    await close(witness);
+  });
+});
+
 describe('realtime socket protocol', () => {
   const wsUrl = (apikey: string, vsn: string) => `${server.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${apikey}&vsn=${vsn}`;
 
