@@ -55,7 +55,11 @@ export class NetworkGate {
 export interface RecordedRequest {
   method: string;
   path: string;
+  body: unknown;
 }
+
+/** Decides which REST requests fail as if the network dropped them. */
+export type Refusal = (request: RecordedRequest) => boolean;
 
 export interface Device {
   name: string;
@@ -67,13 +71,20 @@ export interface Device {
   sync: SyncService;
   /** Every REST request this device's client made. */
   requests: RecordedRequest[];
+  /** While set, matching REST requests fail before they leave the device. */
+  refuse: Refusal | null;
 }
 
-function recordingFetch(requests: RecordedRequest[]): typeof fetch {
+function recordingFetch(requests: RecordedRequest[], refusal: () => Refusal | null): typeof fetch {
   return (input, init) => {
     const url = new URL(input instanceof Request ? input.url : String(input));
     const method = init?.method ?? (input instanceof Request ? input.method : 'GET');
-    if (url.pathname.startsWith('/rest/')) requests.push({ method, path: url.pathname + url.search });
+    if (url.pathname.startsWith('/rest/')) {
+      const body: unknown = typeof init?.body === 'string' ? JSON.parse(init.body) : undefined;
+      const request = { method, path: decodeURIComponent(url.pathname + url.search), body };
+      requests.push(request);
+      if (refusal()?.(request)) return Promise.reject(new TypeError('fetch failed'));
+    }
     return fetch(input, init);
   };
 }
@@ -82,12 +93,12 @@ function recordingFetch(requests: RecordedRequest[]): typeof fetch {
 export async function signedInClient(
   server: TestServer,
   email: string,
-  { baseUrl = server.url, requests = [] as RecordedRequest[] } = {},
+  { baseUrl = server.url, requests = [] as RecordedRequest[], refusal = (): Refusal | null => null } = {},
 ): Promise<SupabaseClient> {
   const client = createClient(baseUrl, server.anonKey, {
     auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false, flowType: 'pkce' },
     realtime: { transport: WebSocket as unknown as never },
-    global: { fetch: recordingFetch(requests) },
+    global: { fetch: recordingFetch(requests, refusal) },
   });
   const { error } = await client.auth.signInWithPassword({ email, password });
   if (error) throw error;
@@ -102,11 +113,19 @@ export async function newDevice(server: TestServer, name: string, baseUrl?: stri
   const email = `${name.toLowerCase()}.${process.pid}.${serial}@example.test`;
   const { userId, client: registering } = await createConfirmedUser(server, { email, password, displayName: name });
   await registering.auth.signOut({ scope: 'local' });
+  return deviceOf(server, { name, userId, email }, baseUrl);
+}
+
+/** Another device (empty store, own client) of an existing user. */
+export async function deviceOf(server: TestServer, user: { name: string; userId: string; email: string }, baseUrl?: string): Promise<Device> {
   const requests: RecordedRequest[] = [];
-  const client = await signedInClient(server, email, { baseUrl, requests });
+  const holder: { device?: Device } = {};
+  const client = await signedInClient(server, user.email, { baseUrl, requests, refusal: () => holder.device?.refuse ?? null });
   const db = await AppDatabase.openInMemory();
   const notifications = new RecordingNotifications();
-  return { name, userId, email, client, db, notifications, sync: new SyncService(db, client, notifications), requests };
+  const device: Device = { ...user, client, db, notifications, sync: new SyncService(db, client, notifications), requests, refuse: null };
+  holder.device = device;
+  return device;
 }
 
 /** Resolves once every realtime channel of the client has been joined by the server. */

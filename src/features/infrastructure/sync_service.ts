@@ -30,6 +30,12 @@ export const expenseChannel: NotificationChannel = {
  * comes back shorter than this is taken as the last one, so it must not exceed the project's cap.
  */
 export const pageSize = 1000;
+/*
+ * Reads are sent once (the client would otherwise retry each failed read three times over seven
+ * seconds): without network a catch-up run, which the dashboard waits for, then ends at once,
+ * and the next run or the refresh gesture tries again.
+ */
+
 /** Ids per `in` filter, short enough for a URL. */
 const idsPerRequest = 100;
 
@@ -207,7 +213,7 @@ export class SyncService {
     try {
       const userId = await this._currentUserId();
       if (!userId) return;
-      const { data } = await this._client.from('profiles').select().eq('id', userId).maybeSingle<Row>().throwOnError();
+      const { data } = await this._client.from('profiles').select().eq('id', userId).maybeSingle<Row>().retry(false).throwOnError();
       if (data) await this._local.replaceProfile(profileOf(data));
     } catch (e) {
       debugLog(`Profile sync failed: ${errorText(e)}`);
@@ -219,7 +225,7 @@ export class SyncService {
       const userId = await this._currentUserId();
       if (!userId) return;
       const rows = await this._readPages(
-        (from, to) => this._client.from('group_members').select().order('group_id').order('user_id').range(from, to).throwOnError(),
+        (from, to) => this._client.from('group_members').select().order('group_id').order('user_id').range(from, to).retry(false).throwOnError(),
       );
       const memberships = rows.map((row) => ({ groupId: text(row, 'group_id'), userId: text(row, 'user_id'), status: int(row, 'status') }));
       // One batched profile read instead of one per membership row. A failed read is raised where
@@ -255,7 +261,7 @@ export class SyncService {
     const ids = [...new Set(userIds)];
     const found = new Map<string, Row>();
     for (let i = 0; i < ids.length; i += idsPerRequest) {
-      const { data } = await this._client.from('profiles').select().in('id', ids.slice(i, i + idsPerRequest)).throwOnError();
+      const { data } = await this._client.from('profiles').select().in('id', ids.slice(i, i + idsPerRequest)).retry(false).throwOnError();
       for (const row of data as Row[]) found.set(String(row.id), row);
     }
     return found;
@@ -264,7 +270,7 @@ export class SyncService {
   private async _syncGroups(groupIds: Set<string>): Promise<void> {
     if (groupIds.size === 0) return;
     try {
-      const { data } = await this._client.from('groups').select().in('id', [...groupIds]).throwOnError();
+      const { data } = await this._client.from('groups').select().in('id', [...groupIds]).retry(false).throwOnError();
       for (const row of data as Row[]) {
         await this._local.replaceGroup({ id: text(row, 'id'), name: text(row, 'name'), createdBy: text(row, 'created_by') });
       }
@@ -293,7 +299,7 @@ export class SyncService {
         .select()
         .order('date', { ascending: false, nullsFirst: false })
         .limit(100)
-        .throwOnError();
+        .retry(false).throwOnError();
       await this._reconcileDeletions();
       for (const row of data as Row[]) {
         const id = text(row, 'id');
@@ -348,7 +354,7 @@ export class SyncService {
     for (;;) {
       let query = this._client.from(table).select(columns).order('id');
       if (last !== null) query = query.gt('id', last);
-      const { data } = await query.range(0, pageSize - 1).throwOnError();
+      const { data } = await query.range(0, pageSize - 1).retry(false).throwOnError();
       const batch = data as unknown as Row[];
       rows.push(...batch);
       if (batch.length < pageSize) return rows;
@@ -470,10 +476,10 @@ export class SyncService {
       if (group && group.createdBy === userId && memberId !== userId && status === 0) {
         await this._showLocalNotification('Yeni Katılma İsteği', 'Bir kullanıcı gruba katılmak istiyor.');
         await this._local.replaceMembership({ groupId, userId: memberId, status });
-        const { data } = await this._client.from('profiles').select('id, email, display_name, balance').eq('id', memberId).single<Row>().throwOnError();
+        const { data } = await this._client.from('profiles').select('id, email, display_name, balance').eq('id', memberId).single<Row>().retry(false).throwOnError();
         await this._local.replaceProfile(profileOf(data));
       } else if (memberId === userId && (status === 2 || status === 3)) {
-        const { data } = await this._client.from('groups').select('name').eq('id', groupId).single<Row>().throwOnError();
+        const { data } = await this._client.from('groups').select('name').eq('id', groupId).single<Row>().retry(false).throwOnError();
         await this._showLocalNotification('Yeni Davet', `${text(data, 'name')} grubuna davet edildiniz!`);
         await this._syncGroupMembers();
       }

@@ -1,0 +1,230 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { Category, ProfilesCompanion } from '../../data/local/records';
+import { captureDebugLog } from '../../utils/debug_log';
+import { startTestServer, type TestServer } from '../../../server/testing';
+import {
+  deviceOf,
+  localBalance,
+  makeFamily,
+  NetworkGate,
+  newDevice,
+  openingBalance,
+  recordExpense,
+  snapshot,
+  type Device,
+} from './sync_service.test_support';
+
+let server: TestServer;
+const cleanups: (() => Promise<unknown>)[] = [];
+
+async function device(name: string, baseUrl?: string): Promise<Device> {
+  const d = await newDevice(server, name, baseUrl);
+  cleanups.push(() => d.client.removeAllChannels());
+  return d;
+}
+
+/** Expenses written straight into the backend, one hour apart from `start` (local wall-clock time). */
+async function seedExpenses(count: number, paidBy: string, groupId: string | null, start: string): Promise<{ id: string; amount: number }[]> {
+  return server.db.query<{ id: string; amount: number }>(
+    `insert into public.transactions (id, amount, note, date, category_id, group_id, paid_by)
+     select gen_random_uuid()::text, g, 'not ' || g, $1::timestamp + g * interval '1 hour', 'market', $2, $3::uuid
+     from generate_series(1, $4::int) g
+     returning id, amount::float8 as amount`,
+    [start, groupId, paidBy, count],
+  );
+}
+
+async function remoteBalances(d: Device): Promise<Record<string, number>> {
+  const { data } = await d.client.from('profiles').select('id, balance').throwOnError();
+  return Object.fromEntries((data as { id: string; balance: number }[]).map((p) => [p.id, p.balance]));
+}
+
+const prefixes = (lines: string[]) => lines.map((l) => l.slice(0, l.indexOf(': ') + 2));
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterEach(async () => {
+  for (const c of cleanups.splice(0)) await c();
+});
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+describe('catch-up run', () => {
+  it('fills a new device: profiles, memberships, family, categories and the 100 latest transactions', async () => {
+    const ana = await device('Ana');
+    const ben = await device('Ben');
+    await openingBalance(ana, 500);
+    await openingBalance(ben, 300);
+    const groupId = await makeFamily(ana, [ben], 'Yuva');
+    const toys = new Category({ id: randomUUID(), name: 'Oyuncak', iconName: 'toys', color: 0xff445566, isExpense: true, isCustom: true, createdBy: ben.userId, groupId });
+    await ben.sync.pushCategory(toys);
+    await server.db.query(`insert into public.categories (id, name, icon_name, color) values ('market', 'Bakkal', 'store', 1), ('gift', 'Hediye', 'redeem', 2)`);
+    const bens = await seedExpenses(103, ben.userId, groupId, '2026-03-01T00:00:00');
+    const anas = await seedExpenses(2, ana.userId, groupId, '2026-06-01T00:00:00');
+
+    const fresh = await deviceOf(server, ana);
+    cleanups.push(() => fresh.client.removeAllChannels());
+    const log = captureDebugLog();
+    try {
+      await fresh.sync.syncAll();
+    } finally {
+      log.stop();
+    }
+    expect(log.lines).toEqual([]);
+
+    const profiles = await fresh.db.profiles.select().get();
+    expect(Object.fromEntries(profiles.map((p) => [p.id, p.balance]))).toEqual(await remoteBalances(fresh));
+    expect(profiles.find((p) => p.id === ben.userId)?.displayName).toBe('Ben');
+    const members = await fresh.db.groupMembers.select().get();
+    expect(members.map((m) => [m.groupId, m.userId, m.status]).sort()).toEqual([[groupId, ana.userId, 1], [groupId, ben.userId, 1]].sort());
+    expect((await fresh.db.groups.select().get()).map((g) => [g.id, g.name, g.createdBy])).toEqual([[groupId, 'Yuva', ana.userId]]);
+    const categories = await fresh.db.categories.select().get();
+    expect(categories.find((c) => c.id === toys.id)?.equals(toys)).toBe(true);
+    expect(categories.find((c) => c.id === 'gift')?.toJson()).toMatchObject({ name: 'Hediye', isCustom: false, createdBy: null });
+    expect(categories.find((c) => c.id === 'market')?.name).toBe('Market');
+
+    const latest = [...anas, ...bens.slice(5)];
+    const stored = await fresh.db.transactions.select().get();
+    expect(stored.map((t) => t.id).sort()).toEqual(latest.map((t) => t.id).sort());
+    expect(stored.every((t) => t.isSynced)).toBe(true);
+    const newest = stored.find((t) => t.id === bens[102].id);
+    expect(newest?.toJson()).toMatchObject({ amount: 103, note: 'not 103', categoryId: 'market', groupId, paidBy: ben.userId });
+    expect(newest?.date.getTime()).toBe(new Date(2026, 2, 5, 7).getTime());
+
+    // Ben's 98 expenses among the latest are announced, Ana's own are not; one stays visible.
+    const notes = await fresh.db.localNotifications.select().get();
+    expect(notes).toHaveLength(98);
+    expect(fresh.notifications.posted).toHaveLength(98);
+    expect(notes.map((n) => [n.title, n.body])).toContainEqual(['Yeni Harcama: ₺103.00', 'market - not 103']);
+    expect(fresh.notifications.visible).toHaveLength(1);
+
+    // A second run finds nothing new.
+    const before = await snapshot(fresh);
+    await fresh.sync.syncAll();
+    expect(await snapshot(fresh)).toEqual(before);
+    expect(fresh.notifications.posted).toHaveLength(98);
+  });
+
+  it('removes stale members and transactions but keeps an unsynced transaction until it is pushed', async () => {
+    const ana = await device('Ana');
+    const ben = await device('Ben');
+    const carl = await device('Carl');
+    await openingBalance(ana, 500);
+    await openingBalance(ben, 300);
+    const groupId = await makeFamily(ana, [ben, carl]);
+    const bens = await recordExpense(ben, { amount: 4, groupId });
+    await ana.sync.syncAll();
+    expect(await ana.db.transactions.select((q) => q.where('id', '=', bens.id)).get()).toHaveLength(1);
+
+    await ben.sync.deleteTransaction(bens.id);
+    await carl.client.from('group_members').delete().eq('group_id', groupId).eq('user_id', carl.userId).throwOnError();
+    // Ana's push fails while everything else reaches the backend.
+    ana.refuse = (r) => r.method === 'POST' && r.path.startsWith('/rest/v1/transactions');
+    const log = captureDebugLog();
+    let pending;
+    try {
+      pending = await recordExpense(ana, { amount: 9, groupId });
+      await ana.sync.syncAll();
+    } finally {
+      log.stop();
+    }
+    expect(log.lines).toEqual([
+      'Sync failed: fetch failed',
+      'Sync failed: fetch failed',
+      `Reconciled: Removed stale member ${carl.userId} from ${groupId}`,
+      `Reconciled: Deleted stale transaction ${bens.id}`,
+    ]);
+    expect(await ana.db.transactions.select((q) => q.where('id', '=', bens.id)).get()).toEqual([]);
+    expect((await ana.db.groupMembers.select().get()).map((m) => m.userId).sort()).toEqual([ana.userId, ben.userId].sort());
+    const [kept] = await ana.db.transactions.select((q) => q.where('id', '=', pending.id)).get();
+    expect(kept.isSynced).toBe(false);
+
+    ana.refuse = null;
+    await ana.sync.syncAll();
+    const { data } = await ana.client.from('transactions').select('id').eq('id', pending.id).throwOnError();
+    expect(data).toHaveLength(1);
+    expect((await ana.db.transactions.select((q) => q.where('id', '=', pending.id)).getSingle()).isSynced).toBe(true);
+    expect(await localBalance(ana, ana.userId)).toBe((await remoteBalances(ana))[ana.userId]);
+  });
+
+  it('leaves local rows alone that the backend no longer shows at all', async () => {
+    const ana = await device('Ana');
+    const ben = await device('Ben');
+    await openingBalance(ana, 500);
+    await openingBalance(ben, 300);
+    const groupId = await makeFamily(ana, [ben]);
+    await ben.sync.syncAll();
+    const before = await ben.db.groupMembers.select().get();
+    expect(before).toHaveLength(2);
+
+    // Ben is removed while away: no remote membership row names the family for him any more.
+    await ana.client.from('group_members').delete().eq('group_id', groupId).eq('user_id', ben.userId).throwOnError();
+    await ben.sync.syncAll();
+    expect(await ben.db.groupMembers.select().get()).toEqual(before);
+
+    // A profile the backend does not have stays as the device wrote it.
+    const fred = await device('Fred');
+    await fred.db.profiles.insert(ProfilesCompanion.insert({ id: fred.userId, email: fred.email, displayName: 'Fred', avatarUrl: 'a.png', balance: 33 }));
+    await fred.sync.syncAll();
+    expect((await fred.db.profiles.select().getSingle()).toJson()).toMatchObject({ balance: 33, avatarUrl: 'a.png' });
+  });
+});
+
+describe('without network', () => {
+  it('changes nothing locally, keeps expenses unsynced, then pushes each once and converges', async () => {
+    const gate = new NetworkGate(new URL(server.url));
+    await gate.open();
+    cleanups.push(() => gate.close());
+    const ana = await device('Ana', gate.url);
+    const ben = await device('Ben');
+    await openingBalance(ana, 200);
+    await openingBalance(ben, 300);
+    const groupId = await makeFamily(ana, [ben]);
+    await ana.sync.syncAll();
+
+    await gate.close();
+    const log = captureDebugLog();
+    const expenses = [];
+    try {
+      for (const amount of [10, 20, 30.5]) expenses.push(await recordExpense(ana, { amount, groupId }));
+      expect(prefixes(log.lines)).toEqual(['Sync failed: ', 'Sync failed: ', 'Sync failed: ']);
+      log.lines.length = 0;
+      await recordExpense(ben, { amount: 5, groupId });
+
+      const before = await snapshot(ana);
+      await ana.sync.syncAll();
+      expect(await snapshot(ana)).toEqual(before);
+    } finally {
+      log.stop();
+    }
+    expect(prefixes(log.lines)).toEqual([
+      ...expenses.map(() => 'Sync failed: '),
+      'Profile sync failed: ',
+      'Group Member Sync Failed: ',
+      'Category sync failed: ',
+      'Sync failed: ',
+      'Reconciliation failed: ',
+    ]);
+    expect(await localBalance(ana, ana.userId)).toBe(139.5);
+    expect((await ana.db.transactions.select((q) => q.where('paid_by', '=', ana.userId)).get()).every((t) => !t.isSynced)).toBe(true);
+
+    await gate.open();
+    ana.requests.length = 0;
+    await ana.sync.syncAll();
+    const pushes = ana.requests.filter((r) => r.method === 'POST' && r.path.startsWith('/rest/v1/transactions'));
+    expect(pushes.map((r) => (r.body as { id: string }).id).sort()).toEqual(expenses.map((e) => e.id).sort());
+    const { data } = await ana.client.from('transactions').select('id').eq('paid_by', ana.userId).throwOnError();
+    expect((data as { id: string }[]).map((r) => r.id).sort()).toEqual(expenses.map((e) => e.id).sort());
+    expect((await ana.db.transactions.select().get()).every((t) => t.isSynced)).toBe(true);
+    const remote = await remoteBalances(ana);
+    expect(remote[ana.userId]).toBe(139.5);
+    expect(await localBalance(ana, ana.userId)).toBe(remote[ana.userId]);
+    expect(await localBalance(ana, ben.userId)).toBe(remote[ben.userId]);
+    expect(remote[ben.userId]).toBe(295);
+  });
+});
