@@ -283,6 +283,19 @@ describe('what the app relies on', () => {
     expect(data).toEqual([{ id: id('alice'), balance: 0 }, { id: id('bob'), balance: 135 }]);
   });
 
+  it('keeps the sum under opposite transfers running at once', async () => {
+    const send = (from: Name, to: Name, amount: number) =>
+      Promise.resolve(c(from).rpc('transfer_balance', { receiver_id: id(to), amount })).then((r) => ({ from, error: r.error?.message ?? null }));
+    const results = await Promise.all(
+      Array.from({ length: 8 }, () => [send('bob', 'alice', 10), send('alice', 'bob', 1)]).flat(),
+    );
+    for (const r of results) if (r.error !== null) expect(r.error).toContain('Insufficient balance');
+    const sent = (from: Name) => results.filter((r) => r.from === from && r.error === null).length;
+    const b = await balances();
+    expect(b[id('alice')] + b[id('bob')]).toBe(135);
+    expect(b[id('alice')]).toBe(sent('bob') * 10 - sent('alice'));
+  });
+
   it('reports unknown and taken addresses with the texts the app matches', async () => {
     const unknown = await c('bob').rpc('invite_member_by_email', { email_input: 'nobody@tallyhive.test' });
     expect(unknown.error?.message).toContain('User not found');
