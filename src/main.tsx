@@ -5,7 +5,7 @@ import { backendConfig, initBackendClient } from './app/backend_client';
 import { registerPlatformFacilities } from './app/platform_facilities';
 import { createRegistry } from './app/registry';
 import { TallyhiveApp, appTitle } from './app/tallyhive_app';
-import { authEventStreamOf } from './features/authentication/auth_repository';
+import { authEventStreamOf, type AuthEventStream } from './features/authentication/auth_repository';
 import './theme';
 
 function showStartError(root: HTMLElement, error: unknown): void {
@@ -22,6 +22,28 @@ function showStartError(root: HTMLElement, error: unknown): void {
   root.replaceChildren(page);
 }
 
+// The client reports the loaded session as its first auth event; waiting for it lets the first
+// router build see the stored user (the bound keeps a silent client from holding up the start).
+function firstAuthEvent(stream: AuthEventStream, boundMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    let seen = false;
+    let stop: (() => void) | null = null;
+    const done = () => {
+      seen = true;
+      clearTimeout(timer);
+      stop?.();
+      resolve();
+    };
+    const timer = setTimeout(done, boundMs);
+    // The stream may hand over its latest event inside listen(), before it returns.
+    const unsubscribe = stream.listen(() => {
+      if (!seen) done();
+    });
+    stop = unsubscribe;
+    if (seen) unsubscribe();
+  });
+}
+
 async function start(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element.');
@@ -29,7 +51,8 @@ async function start(): Promise<void> {
   await registerPlatformFacilities();
   try {
     // The auth event stream subscribes before the session loads, so a recovery link's event is kept.
-    await initBackendClient(backendConfig, { beforeSessionLoad: (client) => authEventStreamOf(client) });
+    const client = await initBackendClient(backendConfig, { beforeSessionLoad: (c) => authEventStreamOf(c) });
+    await firstAuthEvent(authEventStreamOf(client), 3000);
   } catch (error) {
     console.error(error);
     showStartError(root, error);

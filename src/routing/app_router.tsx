@@ -15,6 +15,7 @@ import { listenForPasswordRecovery, passwordRecoveryModeProvider } from './passw
 import {
   DashboardPlaceholder,
   HistoryPlaceholder,
+  SettingsPlaceholder,
   placeholderScreen,
 } from './placeholder_routes';
 import { createAppRouterProvider, type AppRouter } from './app_router_provider';
@@ -37,7 +38,7 @@ export const routeTable: readonly { readonly path: RoutePath; readonly element: 
   { path: routePaths.family, element: placeholderScreen('Family', true) },
   { path: routePaths.balanceSettings, element: placeholderScreen('Balance settings', true) },
   { path: routePaths.addExpense, element: placeholderScreen('Add expense', true) },
-  { path: routePaths.settings, element: placeholderScreen('Settings', true) },
+  { path: routePaths.settings, element: <SettingsPlaceholder /> },
   { path: routePaths.history, element: <HistoryRoute /> },
   { path: routePaths.login, element: <LoginScreen /> },
   { path: routePaths.register, element: <RegisterScreen /> },

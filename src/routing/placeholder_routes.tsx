@@ -12,9 +12,16 @@ export function placeholderScreen(title: string, canGoBack = false) {
   return <PlaceholderScreen title={title} canGoBack={canGoBack} />;
 }
 
+function useSignOut(): () => void {
+  const repository = useAtomValue(authRepositoryProvider);
+  return () => {
+    repository.signOut().catch((error: unknown) => debugLog(`Sign-out failed: ${String(error)}`));
+  };
+}
+
 export function DashboardPlaceholder() {
   const navigation = useNavigation();
-  const repository = useAtomValue(authRepositoryProvider);
+  const signOut = useSignOut();
   const locale = useAtomValue(localeControllerProvider);
   const code = useLocale();
   return (
@@ -27,12 +34,7 @@ export function DashboardPlaceholder() {
           { label: 'History', onClick: () => navigation.push(routePaths.history) },
           { label: 'Balance settings', onClick: () => navigation.push(routePaths.balanceSettings) },
           { label: `Language: ${code === 'tr' ? 'TR' : 'EN'}`, onClick: () => locale.toggleLocale() },
-          {
-            label: 'Sign out',
-            onClick: () => {
-              repository.signOut().catch((error: unknown) => debugLog(`Sign-out failed: ${String(error)}`));
-            },
-          },
+          { label: 'Sign out', onClick: signOut },
         ]}
       />
     </PlaceholderScreen>
@@ -43,6 +45,15 @@ export function HistoryPlaceholder({ categoryId }: { readonly categoryId?: strin
   return (
     <PlaceholderScreen title="Transaction history" canGoBack>
       <p data-category-id={categoryId ?? ''}>{categoryId === undefined ? 'All categories' : `Category: ${categoryId}`}</p>
+    </PlaceholderScreen>
+  );
+}
+
+export function SettingsPlaceholder() {
+  const signOut = useSignOut();
+  return (
+    <PlaceholderScreen title="Settings" canGoBack>
+      <PlaceholderLinks links={[{ label: 'Sign out', onClick: signOut }]} />
     </PlaceholderScreen>
   );
 }
