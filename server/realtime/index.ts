@@ -122,6 +122,11 @@ class Connection {
     }
     if (frame.event === 'phx_join') return this.join(frame);
     const channel = this.channels.get(frame.topic);
+    // Leaving a channel whose join failed (or that is gone already) simply succeeds.
+    if (!channel && frame.event === 'phx_leave') {
+      this.reply(frame, 'ok', {});
+      return;
+    }
     if (!channel) {
       this.reply(frame, 'error', { reason: 'unmatched topic' });
       return;
@@ -201,9 +206,13 @@ class Connection {
       const auth = await this.authenticate(token);
       channel.auth = { token, claims: auth.claims, expiredNoticeSent: false };
       // Until a good token arrives nothing is delivered on this channel.
-      if (auth.error !== null) this.systemMessage(channel, 'error', 'system', auth.error);
+      if (auth.error !== null) {
+        this.systemMessage(channel, 'error', 'system', auth.error);
+        this.reply(frame, 'error', { reason: auth.error });
+        return;
+      }
     }
-    this.reply(frame, 'ok', {});
+    this.reply(frame, channel.auth.claims ? 'ok' : 'error', {});
   }
 }
 

@@ -244,6 +244,12 @@ describe('postgres_changes through the realtime client', () => {
     await b.next(isInsertOf(ofB));
     await flush(bob);
     expect(b.events.map((e) => newRow(e).id)).toEqual([before, ofB]);
+
+    await bob.realtime.setAuth('not-a-token');
+    const afterBadToken = await addExpense('carol', familyB);
+    await w.next(isInsertOf(afterBadToken));
+    await flush(bob);
+    expect(b.events.map((e) => newRow(e).id)).toEqual([before, ofB]);
     await close(bob, witness);
   });
 
