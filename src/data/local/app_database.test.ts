@@ -261,6 +261,21 @@ describe('watched queries', () => {
     expect(joined.values).toHaveLength(3);
   });
 
+  test('writes built with db.kysely notify as well, a Kysely transaction after its commit', async () => {
+    const db = await openTestDatabase();
+    const w = collect(db.groups.select().map((g) => g.name).watch());
+    expect(await w.next()).toEqual([]);
+    await db.kysely.insertInto('groups').values({ id: 'g1', name: 'Ev', created_by: 'u1' }).execute();
+    expect(await w.next()).toEqual(['Ev']);
+    await db.kysely.transaction().execute(async (t) => {
+      await t.updateTable('groups').set({ name: 'Aile' }).execute();
+      await t.insertInto('groups').values({ id: 'g2', name: 'İş', created_by: 'u1' }).execute();
+    });
+    expect(await w.next()).toEqual(['Aile', 'İş']);
+    w.stop();
+    expect(w.values).toHaveLength(3);
+  });
+
   test('the external-store form starts loading, then holds the latest result', async () => {
     const db = await openTestDatabase();
     const w = db.profiles.select().watchSingleOrNull();

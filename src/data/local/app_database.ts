@@ -476,6 +476,11 @@ export class AppDatabase extends DatabaseScope {
   static readonly schemaVersion = schemaVersion;
   /** Connection lifecycle, for the UI (subscribe/getSnapshot). */
   readonly openState = new ValueStore<OpenState>({ status: 'closed' });
+  /**
+   * The Kysely instance on the same connection queue, for queries the handles do not cover. Its inserts,
+   * updates and deletes notify watched queries (after commit inside `kysely.transaction()`); its raw `sql`
+   * statements do not, so write raw SQL through `customStatement`.
+   */
   readonly kysely: AppKysely;
   private readonly _bus = new TableUpdateBus();
   private readonly _mutex: Mutex;
@@ -489,7 +494,12 @@ export class AppDatabase extends DatabaseScope {
     const ref = {} as { db: AppDatabase };
     const mutex = new Mutex();
     // Kysely's own connection and ours share one queue.
-    const host: ConnectionHost = { ensureOpen: () => ref.db.open(), mutex, execRaw: (s) => ref.db._execRaw(s) };
+    const host: ConnectionHost = {
+      ensureOpen: () => ref.db.open(),
+      mutex,
+      execRaw: (s) => ref.db._execRaw(s),
+      notifyWrites: (tables) => ref.db._bus.notify(tables),
+    };
     const kysely = createKysely(host);
     super({
       kysely,
