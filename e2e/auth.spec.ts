@@ -175,18 +175,27 @@ test.describe('accounts', () => {
     await page.goto('/login');
     await signIn(page, email, 'secret1');
     await expectPath(page, '/');
+    // Leave signed-in pages behind in the browser's history: one in this document, one in another.
     await shownPage(page).getByRole('button', { name: 'History' }).click();
     await expectPath(page, '/history');
+    await page.goto('/');
+    await expectPath(page, '/');
+    await shownPage(page).getByRole('button', { name: 'Settings', exact: true }).click();
+    await expectPath(page, '/settings');
     await page.goBack();
     await expectPath(page, '/');
     await signOutFromDashboard(page);
 
-    for (let i = 0; i < 3; i++) {
+    // Each Back either shows the sign-in screen or leaves the app; never a signed-in page.
+    for (let step = 0; step < 5 && page.url() !== 'about:blank'; step++) {
       await page.goBack();
-      await expect.poll(() => ['/login', '/register', '/forgot-password'].includes(new URL(page.url()).pathname)).toBe(true);
+      if (page.url() === 'about:blank') break;
+      await expectPath(page, '/login');
+      await expect(button(page, 'Login')).toBeVisible();
       await expect(page.getByRole('button', { name: 'Sign out' })).toBeHidden();
       await expect(page.getByText('All categories')).toBeHidden();
     }
+    expect(page.url()).toBe('about:blank');
   });
 
   test('the language chip switches every text at once and the choice survives a reload', async ({ page }) => {

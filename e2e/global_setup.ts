@@ -108,10 +108,16 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     await run(bin('vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], appEnv, 'vite build');
     preview = spawn(
       bin('vite'),
-      ['preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', appPort, '--strictPort'],
-      { cwd: root, env: appEnv, stdio: 'ignore' },
+      // Own build folder and port, so it may run beside a developer's preview of the same project.
+      ['preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', appPort, '--strictPort', '--bypass-lock'],
+      { cwd: root, env: appEnv, stdio: ['ignore', 'pipe', 'pipe'] },
     );
-    await waitForHttp(appUrl, preview, 'vite preview');
+    let previewOutput = '';
+    preview.stdout?.on('data', (chunk: Buffer) => (previewOutput += chunk.toString()));
+    preview.stderr?.on('data', (chunk: Buffer) => (previewOutput += chunk.toString()));
+    await waitForHttp(appUrl, preview, 'vite preview').catch((error: Error) => {
+      throw new Error(`${error.message}:\n${previewOutput}`);
+    });
 
     process.env.TALLYHIVE_E2E_APP_URL = appUrl;
     process.env.TALLYHIVE_E2E_SERVER_URL = ready.url;

@@ -9,15 +9,19 @@ export function field(page: Page, label: string): Locator {
 
 /** Ionic keeps pages below the top one alive but hidden; this is the visible one. */
 export function shownPage(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+  return page.locator(shownPages).last();
 }
+
+const shownPages = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
 
 export function button(page: Page, name: string): Locator {
   return shownPage(page).getByRole('button', { name, exact: true });
 }
 
+/** The location is `path` and the page transition has finished (one page shown). */
 export async function expectPath(page: Page, path: string): Promise<void> {
   await expect.poll(() => new URL(page.url()).pathname).toBe(path);
+  await expect(page.locator(shownPages)).toHaveCount(1);
 }
 
 export function dialog(page: Page, title: string): Locator {

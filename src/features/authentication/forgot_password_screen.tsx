@@ -1,4 +1,4 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar, useIonToast } from '@ionic/react';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { lockClosedOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai/react';
 import { useState } from 'react';
@@ -9,6 +9,7 @@ import { AuthField, BusyButton } from './auth_fields';
 import { failureText } from './auth_failures';
 import { authRepositoryProvider } from './auth_repository';
 import { validateResetEmail } from './auth_validation';
+import { useMessageBar } from './use_message_bar';
 import { useMounted } from './use_mounted';
 import './auth_screens.css';
 
@@ -16,7 +17,7 @@ export function ForgotPasswordScreen() {
   const t = useL10n();
   const repository = useAtomValue(authRepositoryProvider);
   const navigation = useNavigation();
-  const [presentToast] = useIonToast();
+  const showMessage = useMessageBar();
   const mounted = useMounted();
   const [email, setEmail] = useState('');
   const [busy, setBusy] = useState(false);
@@ -24,19 +25,19 @@ export function ForgotPasswordScreen() {
   const _sendResetLink = async () => {
     const invalid = validateResetEmail(email);
     if (invalid) {
-      void presentToast({ message: t[invalid], duration: 4000 });
+      showMessage(t[invalid]);
       return;
     }
     setBusy(true);
     try {
       await repository.sendPasswordResetEmail(email.trim());
       if (mounted.current) {
-        void presentToast({ message: t.authResetLinkSent, duration: 4000 });
+        showMessage(t.authResetLinkSent);
         navigation.back();
       }
     } catch (error) {
       if (mounted.current) {
-        void presentToast({ message: `${t.authErrorTryAgain}: ${failureText(error)}`, duration: 4000 });
+        showMessage(`${t.authErrorTryAgain}: ${failureText(error)}`);
       }
     } finally {
       if (mounted.current) setBusy(false);

@@ -1,4 +1,4 @@
-import { IonButton, IonChip, IonContent, IonIcon, IonLabel, IonPage, useIonToast } from '@ionic/react';
+import { IonButton, IonChip, IonContent, IonIcon, IonLabel, IonPage } from '@ionic/react';
 import { globeOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai/react';
 import { useState } from 'react';
@@ -12,6 +12,7 @@ import { AuthField, BusyButton } from './auth_fields';
 import { failureText, isEmailNotConfirmed } from './auth_failures';
 import { authRepositoryProvider } from './auth_repository';
 import { hasErrors, validateLogin, type FieldErrors, type LoginForm } from './auth_validation';
+import { useMessageBar } from './use_message_bar';
 import { useMounted } from './use_mounted';
 import './auth_screens.css';
 
@@ -32,7 +33,7 @@ export function LoginScreen() {
   const t = useL10n();
   const repository = useAtomValue(authRepositoryProvider);
   const navigation = useNavigation();
-  const [presentToast] = useIonToast();
+  const showMessage = useMessageBar();
   const authDialog = useAuthDialog();
   const mounted = useMounted();
   const [form, setForm] = useState<LoginForm>({ email: '', password: '' });
@@ -57,7 +58,7 @@ export function LoginScreen() {
             buttonText: t.authOk,
           });
         } else {
-          void presentToast({ message: t.authLoginFailedPrefix + failureText(error), duration: 4000 });
+          showMessage(t.authLoginFailedPrefix + failureText(error));
         }
       }
     } finally {

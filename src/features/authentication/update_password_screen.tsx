@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonPage, useIonAlert, useIonToast } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, useIonAlert } from '@ionic/react';
 import { keyOutline } from 'ionicons/icons';
 import { useAtomValue, useSetAtom } from 'jotai/react';
 import { useState } from 'react';
@@ -10,6 +10,7 @@ import { AuthField, BusyButton } from './auth_fields';
 import { failureText } from './auth_failures';
 import { authRepositoryProvider } from './auth_repository';
 import { hasErrors, validateNewPassword, type FieldErrors, type NewPasswordForm } from './auth_validation';
+import { useMessageBar } from './use_message_bar';
 import { useMounted } from './use_mounted';
 import './auth_screens.css';
 
@@ -18,7 +19,7 @@ export function UpdatePasswordScreen() {
   const repository = useAtomValue(authRepositoryProvider);
   const setRecoveryMode = useSetAtom(passwordRecoveryModeProvider);
   const navigation = useNavigation();
-  const [presentToast] = useIonToast();
+  const showMessage = useMessageBar();
   const [presentAlert] = useIonAlert();
   const mounted = useMounted();
   const [form, setForm] = useState<NewPasswordForm>({ password: '', confirmPassword: '' });
@@ -50,7 +51,7 @@ export function UpdatePasswordScreen() {
         });
       }
     } catch (error) {
-      if (mounted.current) void presentToast({ message: t.authErrorPrefix + failureText(error), duration: 4000 });
+      if (mounted.current) showMessage(t.authErrorPrefix + failureText(error));
     } finally {
       if (mounted.current) setBusy(false);
     }

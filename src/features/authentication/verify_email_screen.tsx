@@ -1,10 +1,11 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonToast } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { mailUnreadOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai/react';
 import { useState } from 'react';
 import { useL10n } from '../../l10n/use_l10n';
 import { failureText } from './auth_failures';
 import { authRepositoryProvider, authStateChangesProvider } from './auth_repository';
+import { useMessageBar } from './use_message_bar';
 import { useMounted } from './use_mounted';
 import './auth_screens.css';
 
@@ -13,7 +14,7 @@ export function VerifyEmailScreen() {
   const repository = useAtomValue(authRepositoryProvider);
   // Watched so the address follows the session that the router holds here.
   useAtomValue(authStateChangesProvider);
-  const [presentToast] = useIonToast();
+  const showMessage = useMessageBar();
   const mounted = useMounted();
   const [busy, setBusy] = useState(false);
   const email = repository.currentUser?.email;
@@ -24,10 +25,10 @@ export function VerifyEmailScreen() {
       const address = repository.currentUser?.email;
       if (address) {
         await repository.resendVerificationEmail(address);
-        if (mounted.current) void presentToast({ message: t.authVerifyResent, duration: 4000 });
+        if (mounted.current) showMessage(t.authVerifyResent);
       }
     } catch (error) {
-      if (mounted.current) void presentToast({ message: t.authErrorPrefix + failureText(error), duration: 4000 });
+      if (mounted.current) showMessage(t.authErrorPrefix + failureText(error));
     } finally {
       if (mounted.current) setBusy(false);
     }

@@ -1,0 +1,13 @@
+import { useIonToast } from '@ionic/react';
+import { useCallback } from 'react';
+
+/** Shows a transient message bar; a new message replaces the one still shown. */
+export function useMessageBar(): (message: string) => void {
+  const [present, dismiss] = useIonToast();
+  return useCallback(
+    (message: string) => {
+      void dismiss().then(() => present({ message, duration: 4000, position: 'bottom' }));
+    },
+    [present, dismiss],
+  );
+}
