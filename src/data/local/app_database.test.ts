@@ -116,6 +116,9 @@ describe('updates, replace and delete', () => {
     expect(await db.profiles.replace(new Profile({ id: 'u1', email: 'e@x', balance: 7 }))).toBe(true);
     expect((await db.profiles.select().getSingle()).equals(new Profile({ id: 'u1', email: 'e@x', balance: 7 }))).toBe(true);
     expect(await db.profiles.replace(new Profile({ id: 'nobody', email: 'e@x', balance: 7 }))).toBe(false);
+    // A companion's absent columns go back to their default (or NULL).
+    await db.profiles.replace(ProfilesCompanion.insert({ id: 'u1', email: 'e@x', displayName: 'D' }));
+    expect((await db.profiles.select().getSingle()).equals(new Profile({ id: 'u1', email: 'e@x', displayName: 'D', balance: 0 }))).toBe(true);
   });
 
   test('delete removes the matching rows only', async () => {

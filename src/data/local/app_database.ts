@@ -269,7 +269,7 @@ export class TableHandle<T extends AnyTableDef> {
     return (await this._core.exec(statement, [this.name])).changes;
   }
 
-  /** Replaces the whole row found by the value's primary key; false when there is none. */
+  /** Replaces the whole row found by its primary key (columns left out get their default or NULL); false when there is none. */
   async replace(value: Writable<T>): Promise<boolean> {
     return (await this._core.exec(compileReplace(this._core.kysely, this.table, value), [this.name])).changes > 0;
   }

@@ -1,10 +1,10 @@
 // Write statements compiled from row records and companions; shared by table handles, batches and seeding.
-import type { DeleteQueryBuilder, DeleteResult, UpdateQueryBuilder, UpdateResult } from 'kysely';
+import { sql, type DeleteQueryBuilder, type DeleteResult, type UpdateQueryBuilder, type UpdateResult } from 'kysely';
 import type { AppKysely } from './kysely_driver';
 import { toStatement } from './kysely_driver';
-import { checkIntegrity, isRowRecord, type ColumnMap, type Writable } from './records';
+import { checkIntegrity, type ColumnMap, type Writable } from './records';
 import type { Statement } from './sqlite_protocol';
-import type { AnyTableDef, KyselySchema, TableDef } from './table_definitions';
+import type { AnyTableDef, ColumnDef, KyselySchema, TableDef } from './table_definitions';
 
 /**
  * plain: fails on an existing key; insertOrIgnore: keeps the existing row; insertOrReplace: deletes the existing
@@ -48,15 +48,16 @@ export function compileUpdate<T extends AnyTableDef>(k: AppKysely, table: T, val
   return toStatement(qb.compile());
 }
 
-/** Every column of the row written, found by its primary key. */
+/** Every column of the row written, found by its primary key; columns the value leaves out get their default, or NULL. */
 export function compileReplace<T extends AnyTableDef>(k: AppKysely, table: T, value: Writable<T>): Statement {
   const given = checkIntegrity(table, value, true);
   const columns: ColumnMap = {};
   for (const f of table.fieldNames) {
     const col = table.columnOf[f];
-    // A record leaves its null fields out of its map; a replace still has to clear them.
+    const def: ColumnDef = (table as TableDef).fields[f];
     if (col in given) columns[col] = given[col];
-    else if (isRowRecord(value)) columns[col] = null;
+    else if (def.defaultSql !== undefined && !def.autoIncrementKey) columns[col] = sql.raw(`(${def.defaultSql})`);
+    else columns[col] = null;
   }
   let qb: any = k.updateTable(table.sqlName as any).set(columns as any);
   for (const f of table.primaryKey) {
