@@ -13,7 +13,7 @@ import {
 import { button, dialog, expectPath, field, shownPage, signIn, signOutFromDashboard, toast } from './support/pages';
 
 test.describe('accounts', () => {
-  test('register, confirm through the mailed link, then sign in to the dashboard', async ({ page }) => {
+  test('register, confirm through the mailed link, sign in to the dashboard', async ({ page }) => {
     const email = uniqueEmail('register');
     await page.goto('/');
     await expectPath(page, '/login');
@@ -43,8 +43,20 @@ test.describe('accounts', () => {
     await success.getByRole('button', { name: 'OK' }).click();
     await expectPath(page, '/login');
 
-    // The address was sent without the blanks around it.
+    // The address was sent without the blanks around it. Opening the link in this browser
+    // confirms it and signs the user in.
+    await page.goto(await latestLink(email, 'signup'));
+    await expectPath(page, '/');
+    await signOutFromDashboard(page);
+    await signIn(page, email, 'secret1');
+    await expectPath(page, '/');
+  });
+
+  test('a link confirmed elsewhere lets the user sign in', async ({ page }) => {
+    const email = uniqueEmail('elsewhere');
+    await signUp(email, 'secret1');
     await confirmByLink(await latestLink(email, 'signup'));
+    await page.goto('/login');
     await signIn(page, email, 'secret1');
     await expectPath(page, '/');
   });
