@@ -215,7 +215,7 @@ describe('realtime', () => {
         .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'transactions' }, (payload) => resolve(payload.new))
         .subscribe((status) => {
           if (status === REALTIME_SUBSCRIBE_STATES.SUBSCRIBED) {
-            void member.from('transactions').insert({
+            member.from('transactions').insert({
               id: randomUUID(),
               amount: 7,
               note: null,
@@ -223,7 +223,10 @@ describe('realtime', () => {
               category_id: 'transport',
               group_id: familyId,
               paid_by: memberId,
-            });
+            }).then(({ error }) => {
+                // The builder only sends the request once it is awaited.
+                if (error) reject(new Error(error.message));
+              });
           } else if (status === REALTIME_SUBSCRIBE_STATES.CHANNEL_ERROR || status === REALTIME_SUBSCRIBE_STATES.TIMED_OUT) reject(new Error(status));
         });
       void channel;
