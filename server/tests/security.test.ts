@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { REALTIME_SUBSCRIBE_STATES, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createConfirmedUser, createTestClient, startTestServer, type TestServer } from '../testing';
 
@@ -255,6 +255,77 @@ describe('refused changes leave the data unchanged', () => {
         { user_id: id('erin'), status: 2 },
       ]),
     );
+  });
+});
+
+type Change = { eventType: string; new: Record<string, unknown>; old: Record<string, unknown> };
+
+/** Collects the change events of one table that a client is sent. */
+async function listen(client: SupabaseClient, table: string) {
+  const events: Change[] = [];
+  const waiters: Array<() => void> = [];
+  const channel = client.channel(`public:${table}`).on('postgres_changes', { event: '*', schema: 'public', table }, (payload) => {
+    events.push(payload as unknown as Change);
+    for (const w of waiters.splice(0)) w();
+  });
+  await new Promise<void>((resolve, reject) => {
+    channel.subscribe((status) => {
+      if (status === REALTIME_SUBSCRIBE_STATES.SUBSCRIBED) resolve();
+      else if (status !== REALTIME_SUBSCRIBE_STATES.CLOSED) reject(new Error(status));
+    });
+  });
+  return {
+    events,
+    async until(match: (e: Change) => boolean): Promise<Change> {
+      for (;;) {
+        const hit = events.find(match);
+        if (hit) return hit;
+        await new Promise<void>((resolve) => waiters.push(resolve));
+      }
+    },
+  };
+}
+
+describe('realtime', () => {
+  it("sends a family's changes to its members and the deleted keys to those who saw the row, nothing to others", async () => {
+    const hana = await createConfirmedUser(server, { email: 'hana@tallyhive.test', password: PASSWORD });
+    const ivan = await createConfirmedUser(server, { email: 'ivan@tallyhive.test', password: PASSWORD });
+    const juno = await createConfirmedUser(server, { email: 'juno@tallyhive.test', password: PASSWORD });
+    const bobTx = await listen(c('bob'), 'transactions');
+    const aliceMembers = await listen(c('alice'), 'group_members');
+    const bobMembers = await listen(c('bob'), 'group_members');
+    const hanaMembers = await listen(hana.client, 'group_members');
+    const carolTx = await listen(c('carol'), 'transactions');
+    const carolMembers = await listen(c('carol'), 'group_members');
+
+    const txId = randomUUID();
+    await ok(c('alice').from('transactions').insert(expense(txId, id('alice'), FAMILY, 2)));
+    await ok(c('alice').from('transactions').delete().eq('id', txId));
+    await ok(hana.client.from('group_members').insert({ group_id: FAMILY, user_id: hana.userId, status: 0 }));
+    await ok(c('alice').from('group_members').delete().eq('group_id', FAMILY).eq('user_id', hana.userId));
+    // Carol's own changes come last: once they arrive, everything before them has been decided for her.
+    const sentinelTx = randomUUID();
+    await ok(c('carol').from('transactions').insert(expense(sentinelTx, id('carol'), OTHER_FAMILY, 1)));
+    await ok(c('carol').rpc('invite_member_by_email', { email_input: 'ivan@tallyhive.test' }));
+    await ok(juno.client.from('group_members').insert({ group_id: FAMILY, user_id: juno.userId, status: 0 }));
+    await ok(c('alice').from('group_members').update({ status: 1 }).eq('group_id', FAMILY).eq('user_id', juno.userId));
+
+    expect((await bobTx.until((e) => e.eventType === 'INSERT')).new).toMatchObject({ id: txId, paid_by: id('alice'), amount: 2 });
+    expect((await bobTx.until((e) => e.eventType === 'DELETE')).old).toMatchObject({ id: txId });
+    const pair = { group_id: FAMILY, user_id: hana.userId };
+    expect((await aliceMembers.until((e) => e.eventType === 'INSERT')).new).toMatchObject({ ...pair, status: 0 });
+    expect((await aliceMembers.until((e) => e.eventType === 'DELETE')).old).toMatchObject(pair);
+    expect((await hanaMembers.until((e) => e.eventType === 'DELETE')).old).toMatchObject(pair);
+
+    await carolTx.until((e) => e.eventType === 'INSERT' && e.new.id === sentinelTx);
+    await carolMembers.until((e) => e.eventType === 'INSERT' && e.new.user_id === ivan.userId);
+    expect(carolTx.events.map((e) => e.new.id ?? e.old.id)).toEqual([sentinelTx]);
+    expect(carolMembers.events.map((e) => e.new.user_id ?? e.old.user_id)).toEqual([ivan.userId]);
+    // A non-admin member hears of an approval, but of nobody's pending request.
+    await bobMembers.until((e) => e.eventType === 'UPDATE' && e.new.user_id === juno.userId);
+    expect(bobMembers.events.map((e) => [e.eventType, e.new.user_id ?? e.old.user_id])).toEqual([['UPDATE', juno.userId]]);
+    await ok(c('alice').from('group_members').delete().eq('group_id', FAMILY).eq('user_id', juno.userId));
+    await Promise.all([c('alice'), c('bob'), c('carol'), hana.client].map((cl) => cl.removeAllChannels()));
   });
 });
 
