@@ -8,8 +8,8 @@ export interface BackendConfig {
 
 /** From the build environment; the local development server is the default backend. */
 export const backendConfig: BackendConfig = {
-  url: import.meta.env.VITE_SUPABASE_URL || 'http://127.0.0.1:54321',
-  anonKey: import.meta.env.VITE_SUPABASE_ANON_KEY ?? '',
+  url: import.meta.env?.VITE_SUPABASE_URL || 'http://127.0.0.1:54321',
+  anonKey: import.meta.env?.VITE_SUPABASE_ANON_KEY ?? '',
 };
 
 export interface BackendClientOptions {
