@@ -7,25 +7,28 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 const lockName = 'tallyhive-local-store';
 
 let lockHeld = false;
+const takeOverWaitMs = 1500;
 
-/** The SAH pool allows one connection per file: the tab holding this lock is the only owner. */
+/**
+ * The SAH pool allows one connection per file: the tab holding this lock is the only owner. A short wait lets a
+ * reloading tab take over from the page it replaces.
+ */
 function acquireOwnerLock(): Promise<boolean> {
   if (lockHeld) return Promise.resolve(true);
   const locks = (navigator as Navigator & { locks?: LockManager }).locks;
   if (!locks) return Promise.resolve(true);
   return new Promise((resolve, reject) => {
     locks
-      .request(lockName, { ifAvailable: true }, (lock) => {
-        if (!lock) {
-          resolve(false);
-          return;
-        }
+      .request(lockName, { signal: AbortSignal.timeout(takeOverWaitMs) }, () => {
         lockHeld = true;
         resolve(true);
         // Held for the life of this worker; the browser releases it when the tab goes away.
         return new Promise<void>(() => undefined);
       })
-      .catch(reject);
+      .catch((e: unknown) => {
+        if (e instanceof DOMException && (e.name === 'TimeoutError' || e.name === 'AbortError')) resolve(false);
+        else reject(e instanceof Error ? e : new Error(String(e)));
+      });
   });
 }
 
