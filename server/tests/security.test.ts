@@ -265,7 +265,7 @@ async function listen(client: SupabaseClient, table: string) {
   const events: Change[] = [];
   const waiters: Array<() => void> = [];
   const channel = client.channel(`public:${table}`).on('postgres_changes', { event: '*', schema: 'public', table }, (payload) => {
-    events.push(payload as unknown as Change);
+    events.push(payload);
     for (const w of waiters.splice(0)) w();
   });
   await new Promise<void>((resolve, reject) => {
