@@ -8,9 +8,11 @@ export type AppLocale = 'en' | 'tr';
 export const supportedLocales: readonly AppLocale[] = ['en', 'tr'];
 
 // Every feature's module, merged into one key space (a key may appear in one module only).
+// A new feature adds its module here; nothing else changes.
 export const messageModules = { common: commonMessages, auth: authMessages } as const;
 
-type AllMessages = typeof commonMessages & typeof authMessages;
+type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void ? I : never;
+type AllMessages = UnionToIntersection<(typeof messageModules)[keyof typeof messageModules]>;
 
 export interface AppLocalizations extends MessageTexts<AllMessages> {
   readonly localeName: AppLocale;
