@@ -227,16 +227,19 @@ export class SyncService {
       const rows = await this._readPages(
         (from, to) => this._client.from('group_members').select().order('group_id').order('user_id').range(from, to).retry(false).throwOnError(),
       );
-      const memberships = rows.map((row) => ({ groupId: text(row, 'group_id'), userId: text(row, 'user_id'), status: int(row, 'status') }));
       // One batched profile read instead of one per membership row. A failed read is raised where
-      // the first per-row read would have been, so what gets stored stays the same either way.
-      const profiles = await this._readProfiles(memberships.map((m) => m.userId)).then(
+      // the first per-row read would have been, so what is stored stays the same.
+      const userIds = rows.map((row) => row.user_id).filter((id): id is string => typeof id === 'string');
+      const profiles = await this._readProfiles(userIds).then(
         (found) => ({ found }),
         (error: unknown) => ({ error }),
       );
       const groupIds = new Set<string>();
-      for (const membership of memberships) {
+      const remoteKeys = new Set<string>();
+      for (const row of rows) {
+        const membership = { groupId: text(row, 'group_id'), userId: text(row, 'user_id'), status: int(row, 'status') };
         groupIds.add(membership.groupId);
+        remoteKeys.add(`${membership.groupId}_${membership.userId}`);
         await this._local.replaceMembership(membership);
         if ('error' in profiles) throw profiles.error;
         const profile = profiles.found.get(membership.userId);
@@ -244,7 +247,6 @@ export class SyncService {
       }
       await this._syncGroups(groupIds);
       if (groupIds.size > 0) {
-        const remoteKeys = new Set(memberships.map((m) => `${m.groupId}_${m.userId}`));
         for (const local of await this._local.membershipsOfGroups([...groupIds])) {
           if (remoteKeys.has(`${local.groupId}_${local.userId}`)) continue;
           await this._local.deleteMembership(local.groupId, local.userId);
@@ -262,7 +264,7 @@ export class SyncService {
     const found = new Map<string, Row>();
     for (let i = 0; i < ids.length; i += idsPerRequest) {
       const { data } = await this._client.from('profiles').select().in('id', ids.slice(i, i + idsPerRequest)).retry(false).throwOnError();
-      for (const row of data as Row[]) found.set(String(row.id), row);
+      for (const row of data as Row[]) found.set(text(row, 'id'), row);
     }
     return found;
   }
