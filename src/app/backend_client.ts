@@ -1,4 +1,4 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
 import { authSessionStorage, devicePreferenceStore, type AuthSessionStorage } from '../platform/preferences';
 
 export interface BackendConfig {
@@ -20,6 +20,8 @@ export interface BackendClientOptions {
    * the client raises while it takes a session from an auth callback link.
    */
   readonly beforeSessionLoad?: (client: SupabaseClient) => void;
+  /** Realtime settings; Node (tests) passes a WebSocket transport, browsers need none. */
+  readonly realtime?: SupabaseClientOptions<'public'>['realtime'];
 }
 
 let client: SupabaseClient | undefined;
@@ -41,6 +43,7 @@ export async function initBackendClient(config: BackendConfig, options: BackendC
       detectSessionInUrl: true,
       storage: options.storage ?? authSessionStorage(devicePreferenceStore()),
     },
+    realtime: options.realtime,
   });
   options.beforeSessionLoad?.(created);
   // Resolves once the stored session (or one from a callback link) has been taken in.

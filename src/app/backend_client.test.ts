@@ -1,0 +1,61 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { createConfirmedUser, startTestServer, type TestServer } from '../../server/testing';
+import { authSessionStorage } from '../platform/preferences';
+import { MemoryPreferenceStore } from '../platform/preferences_memory';
+import { backendClient, initBackendClient } from './backend_client';
+
+// One client per process: the cases run in order against one local server.
+describe('backend client start', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(async () => {
+    await server.stop();
+  });
+
+  it('refuses to start without an anonymous key, and is then still not there', async () => {
+    await expect(initBackendClient({ url: server.url, anonKey: '' })).rejects.toThrow(/No anonymous key/);
+    expect(() => backendClient()).toThrow(/before initBackendClient/);
+  });
+
+  it('takes the session kept in the preference store before it resolves', async () => {
+    const { client: other, userId } = await createConfirmedUser(server, {
+      email: 'stored.session@example.com',
+      password: 'secret1',
+    });
+    const { data } = await other.auth.getSession();
+    const prefs = new MemoryPreferenceStore();
+    // An earlier run of the app left its session in the store.
+    const earlier = createClient(server.url, server.anonKey, {
+      auth: { storage: authSessionStorage(prefs), autoRefreshToken: false, detectSessionInUrl: false },
+      realtime: { transport: WebSocket as unknown as never },
+    });
+    await earlier.auth.setSession({
+      access_token: data.session!.access_token,
+      refresh_token: data.session!.refresh_token,
+    });
+    expect(prefs.values.size).toBeGreaterThan(0);
+
+    const seen: SupabaseClient[] = [];
+    const client = await initBackendClient(
+      { url: server.url, anonKey: server.anonKey },
+      {
+        storage: authSessionStorage(prefs),
+        beforeSessionLoad: (c) => seen.push(c),
+        realtime: { transport: WebSocket as unknown as never },
+      },
+    );
+    try {
+      expect(seen).toEqual([client]);
+      expect(backendClient()).toBe(client);
+      const { data: loaded } = await client.auth.getSession();
+      expect(loaded.session?.user.id).toBe(userId);
+      await expect(initBackendClient({ url: server.url, anonKey: server.anonKey })).rejects.toThrow(/already/);
+    } finally {
+      await client.auth.stopAutoRefresh();
+    }
+  });
+});
