@@ -11,9 +11,3 @@ export function openDatabaseFromSql(setupSql: string): Promise<AppDatabase> {
   return AppDatabase.openInMemory({ setupSql });
 }
 
-/** Resolves after pending watched-query runs have delivered (they run on the microtask/macrotask queue). */
-export async function settle(db: AppDatabase): Promise<void> {
-  // A read queues behind every pending statement, including watched re-runs already scheduled.
-  await db.customSelect('SELECT 1', { readsFrom: [] }).get();
-  await new Promise((resolve) => setTimeout(resolve, 0));
-}
