@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Category, ProfilesCompanion } from '../../data/local/records';
 import { captureDebugLog } from '../../utils/debug_log';
 import { startTestServer, type TestServer } from '../../../server/testing';
+import { SyncService } from './sync_service';
 import {
   deviceOf,
   localBalance,
@@ -172,6 +173,39 @@ describe('catch-up run', () => {
     await fred.db.profiles.insert(ProfilesCompanion.insert({ id: fred.userId, email: fred.email, displayName: 'Fred', avatarUrl: 'a.png', balance: 33 }));
     await fred.sync.syncAll();
     expect((await fred.db.profiles.select().getSingle()).toJson()).toMatchObject({ balance: 33, avatarUrl: 'a.png' });
+  });
+});
+
+describe('paging', () => {
+  it('reads every visible row in pages keyed on the last id, deleting only what is really gone', async () => {
+    const ana = await device('Ana');
+    const ben = await device('Ben');
+    const carl = await device('Carl');
+    await openingBalance(ana, 500);
+    const groupId = await makeFamily(ana, [ben, carl]);
+    const seeded = await seedExpenses(14, ben.userId, groupId, '2026-02-01T00:00:00');
+    const fresh = await deviceOf(server, ana);
+    const paged = new SyncService(fresh.db, fresh.client, fresh.notifications, { pageSize: 2 });
+
+    const log = captureDebugLog();
+    try {
+      await paged.syncAll();
+      expect(log.lines).toEqual([]);
+      expect(await fresh.db.transactions.select().get()).toHaveLength(14);
+      expect(await fresh.db.groupMembers.select().get()).toHaveLength(3);
+      const idReads = fresh.requests.filter((r) => r.path.startsWith('/rest/v1/transactions?select=id&'));
+      // Two reconciliations, each 7 full pages and an empty one, every page after the first keyed on the last id.
+      expect(idReads).toHaveLength(16);
+      expect(idReads.filter((r) => r.path.includes('id=gt.'))).toHaveLength(14);
+      expect(fresh.requests.filter((r) => r.path.startsWith('/rest/v1/group_members'))).toHaveLength(2);
+
+      await server.db.query('delete from public.transactions where id = $1', [seeded[6].id]);
+      await paged.syncAll();
+      expect(log.lines).toEqual([`Reconciled: Deleted stale transaction ${seeded[6].id}`]);
+      expect(await fresh.db.transactions.select().get()).toHaveLength(13);
+    } finally {
+      log.stop();
+    }
   });
 });
 

@@ -29,7 +29,7 @@ export const expenseChannel: NotificationChannel = {
  * Rows per REST request. Hosted projects cap responses at 1000 rows by default; a page that
  * comes back shorter than this is taken as the last one, so it must not exceed the project's cap.
  */
-export const pageSize = 1000;
+export const defaultPageSize = 1000;
 /*
  * Reads are sent once (the client would otherwise retry each failed read three times over seven
  * seconds): without network a catch-up run, which the dashboard waits for, then ends at once,
@@ -153,12 +153,16 @@ export class SyncService {
   // Subscribing and dropping are chained so that a channel being removed is never reused by name.
   private _subscriptionWork: Promise<void> = Promise.resolve();
 
+  private readonly _pageSize: number;
+
   constructor(
     db: AppDatabase,
     private readonly _client: SupabaseClient,
     private readonly _notifications: NotificationsPort,
+    options: { pageSize?: number } = {},
   ) {
     this._local = new LocalSyncStore(db);
+    this._pageSize = options.pageSize ?? defaultPageSize;
     // A new user must never receive events judged against the previous user: drop channels made
     // for anyone else as soon as the session's user changes; the next initialize subscribes again.
     this._client.auth.onAuthStateChange((_event, session) => {
@@ -334,14 +338,14 @@ export class SyncService {
     }
   }
 
-  /** Every visible row, in pages of `pageSize` until a short page. */
+  /** Every visible row, in pages until a short page. */
   private async _readPages(page: (from: number, to: number) => PromiseLike<{ data: unknown }>): Promise<Row[]> {
     const rows: Row[] = [];
     for (;;) {
-      const { data } = await page(rows.length, rows.length + pageSize - 1);
+      const { data } = await page(rows.length, rows.length + this._pageSize - 1);
       const batch = (data ?? []) as Row[];
       rows.push(...batch);
-      if (batch.length < pageSize) return rows;
+      if (batch.length < this._pageSize) return rows;
     }
   }
 
@@ -356,10 +360,10 @@ export class SyncService {
     for (;;) {
       let query = this._client.from(table).select(columns).order('id');
       if (last !== null) query = query.gt('id', last);
-      const { data } = await query.range(0, pageSize - 1).retry(false).throwOnError();
+      const { data } = await query.range(0, this._pageSize - 1).retry(false).throwOnError();
       const batch = data as unknown as Row[];
       rows.push(...batch);
-      if (batch.length < pageSize) return rows;
+      if (batch.length < this._pageSize) return rows;
       last = text(batch[batch.length - 1], 'id');
     }
   }
