@@ -124,22 +124,26 @@ create trigger transactions_apply_to_balance
   for each row execute function public.transactions_apply_to_balance();
 
 -- Amount and payer are what the balance was adjusted by; changing them afterwards would leave
--- the balance wrong, so a transaction is immutable (delete and insert again instead).
-create function public.transactions_immutable() returns trigger
+-- the balance wrong (delete and insert again instead). Other columns may change, so that
+-- removing a family can clear group_id.
+create function public.transactions_guard_update() returns trigger
 language plpgsql
 set search_path = ''
 as $$
 begin
-  raise exception 'Transactions cannot be changed' using errcode = '42501';
+  if new.amount is distinct from old.amount or new.paid_by is distinct from old.paid_by then
+    raise exception 'The amount and payer of a transaction cannot be changed' using errcode = '42501';
+  end if;
+  return new;
 end;
 $$;
 
-create trigger transactions_immutable
+create trigger transactions_guard_update
   before update on public.transactions
-  for each row execute function public.transactions_immutable();
+  for each row execute function public.transactions_guard_update();
 
 -- Trigger functions are never called directly. Hosted projects grant execute on new functions
 -- to the API roles by default, so take it back from them explicitly.
 revoke all on function public.profiles_fill_email() from public, anon, authenticated;
 revoke all on function public.transactions_apply_to_balance() from public, anon, authenticated;
-revoke all on function public.transactions_immutable() from public, anon, authenticated;
+revoke all on function public.transactions_guard_update() from public, anon, authenticated;
