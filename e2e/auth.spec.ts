@@ -100,9 +100,11 @@ test.describe('accounts', () => {
     await expectPath(page, '/login');
     await expect(button(page, 'Login')).toBeEnabled();
 
-    await field(page, 'Password').fill('wrong-password');
+    // Six blanks pass the length rule and are sent trimmed, as an empty password.
+    await field(page, 'Password').fill('      ');
     await button(page, 'Login').click();
     await expect(toast(page, 'Login failed: Invalid login credentials')).toBeVisible();
+    await expect(field(page, 'Email')).toHaveValue(email);
   });
 
   test('a signed-in user with an unconfirmed address is held on the verification screen', async ({ page }) => {

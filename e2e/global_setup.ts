@@ -83,7 +83,14 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const work = await mkdtemp(join(tmpdir(), 'tallyhive-e2e-'));
   let server: ChildProcess | undefined;
   let preview: ChildProcess | undefined;
+  // Should the runner end without calling the teardown, do not leave the children running.
+  const killChildren = () => {
+    preview?.kill('SIGKILL');
+    server?.kill('SIGKILL');
+  };
+  process.once('exit', killChildren);
   const teardown = async () => {
+    process.off('exit', killChildren);
     await stop(preview);
     await stop(server);
     await rm(work, { recursive: true, force: true });
