@@ -1,3 +1,7 @@
+// Realtime postgres_changes for the unmodified realtime client. Row changes of published tables
+// arrive by NOTIFY after commit (capture.sql); each change is offered to the matching bindings
+// and sent only to subscribers whose current token may read the row. Broadcast and presence
+// are not served.
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
