@@ -136,6 +136,7 @@ describe('realtime transactions', () => {
     await notifications.waitForPosted(2);
     expect(notifications.posted.map((n) => n.title)).toEqual(['Yeni Harcama: ₺1.00', 'Yeni Harcama: ₺2.00']);
     expect(await db.localNotifications.select().get()).toHaveLength(2);
+    expect(notifications.visible).toEqual([notifications.posted[1]]);
 
     await client.auth.signOut({ scope: 'local' });
     const { error } = await client.auth.signInWithPassword({ email: ben.email, password: 'correct-horse-battery' });
@@ -207,6 +208,24 @@ describe('realtime memberships', () => {
     expect(titles(ben)).toEqual([['Gruptan Ayrıldınız', 'Grup üyeliğiniz sonlandırıldı.']]);
     await until(ana.db.groupMembers.select((q) => q.where('user_id', '=', ben.userId)), (rows) => rows.length === 0);
     expect(titles(ana)).toEqual([missed, ['Yeni Katılma İsteği', 'Bir kullanıcı gruba katılmak istiyor.']]);
+  });
+
+  it('raises nothing for a join request to a family that is not known locally as the own', async () => {
+    const ana = await device('Ana');
+    const ben = await device('Ben');
+    const dan = await device('Dan');
+    await openingBalance(ana, 500);
+    await openingBalance(dan, 40);
+    const groupId = await makeFamily(ana, [ben]);
+    await online(ana);
+    await ana.db.groups.delete((q) => q.where('id', '=', groupId));
+
+    await dan.client.from('group_members').insert({ group_id: groupId, user_id: dan.userId, status: 0 }).throwOnError();
+    // Ben's expense comes after the request on the same connection and marks that it was handled.
+    await recordExpense(ben, { amount: 3, groupId });
+    await ana.notifications.waitForPosted(1);
+    expect(titles(ana)).toEqual([['Yeni Harcama: ₺3.00', 'market - ']]);
+    expect(await ana.db.groupMembers.select((q) => q.where('user_id', '=', dan.userId)).get()).toEqual([]);
   });
 });
 
