@@ -29,6 +29,8 @@ export default defineConfig({
     baseURL: appUrl,
     trace: 'retain-on-failure',
     ...devices['Pixel 7'],
+    // A fixed browser language, so the app starts in English (it follows the device language).
+    locale: 'en-US',
     browserName: 'chromium',
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
