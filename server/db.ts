@@ -35,11 +35,10 @@ export function withClaims<T>(db: Db, claims: Claims, fn: (tx: Queryable) => Pro
   const role = claims.role;
   if (!API_ROLES.has(role)) return Promise.reject(new Error(`role not allowed: ${String(role)}`));
   return db.transaction(async (tx) => {
-    // The role is one of three fixed names, so quoting it here cannot inject anything.
-    await tx.query(`set local role "${role}"`);
+    // One round trip: set_config('role', …, true) is set local role.
     await tx.query(
-      `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
-              set_config('request.jwt.claim.role', $3, true)`,
+      `select set_config('role', $3, true), set_config('request.jwt.claims', $1, true),
+              set_config('request.jwt.claim.sub', $2, true), set_config('request.jwt.claim.role', $3, true)`,
       [JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : '', role],
     );
     return fn(tx);
