@@ -30,11 +30,9 @@ export const expenseChannel: NotificationChannel = {
  * comes back shorter than this is taken as the last one, so it must not exceed the project's cap.
  */
 export const defaultPageSize = 1000;
-/*
- * Reads are sent once (the client would otherwise retry each failed read three times over seven
- * seconds): without network a catch-up run, which the dashboard waits for, then ends at once,
- * and the next run or the refresh gesture tries again.
- */
+// Every read below is sent once (`retry(false)`): the client would otherwise retry each failed
+// read three times over seven seconds, and without network the catch-up run that the dashboard
+// waits for would take half a minute. The next run, or the refresh gesture, tries again.
 
 /** Ids per `in` filter, short enough for a URL. */
 const idsPerRequest = 100;
@@ -146,6 +144,11 @@ export function expenseNotificationTexts(amount: number, categoryId: string, not
 /**
  * Keeps the local store and the backend in step: pushes local changes, catches up with the
  * backend, applies realtime changes of other members and raises notifications.
+ *
+ * Realtime channels: one live channel per name, however often `initialize` runs. Each channel
+ * remembers the user it was made for; when the session's user changes the channels are removed,
+ * and the next `initialize` makes them again for the new user. Handlers also check at event time
+ * that the session still belongs to that user.
  */
 export class SyncService {
   private readonly _local: LocalSyncStore;
@@ -163,8 +166,8 @@ export class SyncService {
   ) {
     this._local = new LocalSyncStore(db);
     this._pageSize = options.pageSize ?? defaultPageSize;
-    // A new user must never receive events judged against the previous user: drop channels made
-    // for anyone else as soon as the session's user changes; the next initialize subscribes again.
+    // A new user must never receive events judged against the previous user. Dropped outside the
+    // auth callback, which must not wait for other work of the client.
     this._client.auth.onAuthStateChange((_event, session) => {
       const userId = session?.user.id ?? null;
       setTimeout(() => void this._dropSubscriptionsNotFor(userId), 0);
