@@ -308,7 +308,8 @@ export class SyncService {
         .select()
         .order('date', { ascending: false, nullsFirst: false })
         .limit(100)
-        .retry(false).throwOnError();
+        .retry(false)
+        .throwOnError();
       await this._reconcileDeletions();
       for (const row of data as Row[]) {
         const id = text(row, 'id');

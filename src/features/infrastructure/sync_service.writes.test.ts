@@ -63,7 +63,7 @@ describe('pushTransaction', () => {
     });
     expect((await ana.db.transactions.select((q) => q.where('id', '=', t.id)).getSingle()).isSynced).toBe(true);
     const [row] = await remote(ana.client.from('transactions').select('date').eq('id', t.id).throwOnError());
-    expect((row).date).toBe('2026-05-17T09:30:15.25');
+    expect(row.date).toBe('2026-05-17T09:30:15.25');
   });
 
   it('logs a refused insert and leaves the row unsynced', async () => {
