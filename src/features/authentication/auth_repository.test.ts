@@ -2,6 +2,7 @@ import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { AuthApiError, isAuthError, type SupabaseClient } from '@supabase/supabase-js';
 import { createStore } from 'jotai/vanilla';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { captureDebugLog } from '../../utils/debug_log';
 import { createConfirmedUser, createTestClient, followLink, latestLink, startTestServer, type TestServer } from '../../../server/testing';
 import {
   AuthRepository,
@@ -172,5 +173,25 @@ describe('AuthRepository against the local server', () => {
     const offline = new AuthRepository(createTestClient({ url: `http://127.0.0.1:${await closedPort()}`, anonKey: server.anonKey }));
     const network = await caught(offline.signInWithEmail(email, 'secret123'));
     expect(isAuthError(network) && network.name).toBe('AuthRetryableFetchError');
+  });
+});
+
+describe('the shared event stream', () => {
+  it('hands a late listener the latest event and keeps delivering when a listener fails', async () => {
+    const repository = new AuthRepository(createTestClient(server));
+    await eventOf(repository.authStateChanges, 'INITIAL_SESSION');
+    const late = record(repository.authStateChanges);
+    expect(late.map((e) => e.event)).toEqual(['INITIAL_SESSION']);
+
+    const log = captureDebugLog();
+    repository.authStateChanges.listen(() => {
+      throw new Error('listener broke');
+    });
+    const email = address();
+    await createConfirmedUser(server, { email, password: 'secret123' });
+    await repository.signInWithEmail(email, 'secret123');
+    log.stop();
+    expect(late.map((e) => e.event)).toEqual(['INITIAL_SESSION', 'SIGNED_IN']);
+    expect(log.lines).toContain('Auth state listener failed: Error: listener broke');
   });
 });

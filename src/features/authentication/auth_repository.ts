@@ -2,6 +2,7 @@ import type { AuthChangeEvent, Session, SupabaseClient, User } from '@supabase/s
 import { atom, type Atom, type PrimitiveAtom } from 'jotai';
 import { atomWithLazy } from 'jotai/utils';
 import { backendClient } from '../../app/backend_client';
+import { debugLog } from '../../utils/debug_log';
 
 /** One auth event as the backend client delivers it; `session` is null after a sign-out. */
 export interface AuthEvent {
@@ -30,9 +31,13 @@ export function userOfEvent(event: AuthEvent): User | null {
   return event.session?.user ?? null;
 }
 
-/** Whether the user's e-mail address has been confirmed. */
-export function isEmailConfirmed(user: User): boolean {
-  return Boolean(user.email_confirmed_at);
+// One failing listener must not keep the event from the others (or from the client).
+function deliver(listener: (event: AuthEvent) => void, event: AuthEvent): void {
+  try {
+    listener(event);
+  } catch (error) {
+    debugLog(`Auth state listener failed: ${String(error)}`);
+  }
 }
 
 // One subscription per client for the life of the process, shared by every listener.
@@ -44,7 +49,7 @@ class ClientAuthEventStream implements AuthEventStream {
     client.auth.onAuthStateChange((event, session) => {
       const next: AuthEvent = { event, session };
       this._latest = next;
-      for (const listener of [...this._listeners]) listener(next);
+      for (const listener of [...this._listeners]) deliver(listener, next);
     });
   }
 
@@ -54,7 +59,7 @@ class ClientAuthEventStream implements AuthEventStream {
 
   listen(onEvent: (event: AuthEvent) => void): () => void {
     this._listeners.add(onEvent);
-    if (this._latest) onEvent(this._latest);
+    if (this._latest) deliver(onEvent, this._latest);
     return () => {
       this._listeners.delete(onEvent);
     };
