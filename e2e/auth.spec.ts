@@ -95,6 +95,10 @@ test.describe('accounts', () => {
       'Your email address is not verified. Please check your inbox and verify your account to log in.',
     );
     await expect(toast(page, 'Login failed: ')).toHaveCount(0);
+    // Only its button closes the dialog: not a tap beside it, not Escape.
+    await page.mouse.click(8, 8);
+    await page.keyboard.press('Escape');
+    await expect(warning).toBeVisible();
     await warning.getByRole('button', { name: 'OK' }).click();
     await expect(warning).toBeHidden();
     await expectPath(page, '/login');
@@ -164,6 +168,9 @@ test.describe('accounts', () => {
     await button(page, 'Şifreyi Güncelle').click();
     const done = page.locator('ion-alert').filter({ hasText: 'Başarılı' });
     await expect(done).toContainText('Şifreniz başarıyla güncellendi.');
+    await page.mouse.click(8, 8);
+    await page.keyboard.press('Escape');
+    await expect(done).toBeVisible();
     await done.getByRole('button', { name: 'Tamam' }).click();
     await expectPath(page, '/');
     // The recovery mode is over: other locations are no longer sent to the new-password screen.
