@@ -300,21 +300,22 @@ describe('realtime', () => {
 
     const txId = randomUUID();
     await ok(c('alice').from('transactions').insert(expense(txId, id('alice'), FAMILY, 2)));
+    expect((await bobTx.until((e) => e.eventType === 'INSERT')).new).toMatchObject({ id: txId, paid_by: id('alice'), amount: 2 });
     await ok(c('alice').from('transactions').delete().eq('id', txId));
-    await ok(hana.client.from('group_members').insert({ group_id: FAMILY, user_id: hana.userId, status: 0 }));
+    const pair = { group_id: FAMILY, user_id: hana.userId };
+    await ok(hana.client.from('group_members').insert({ ...pair, status: 0 }));
+    const isHana = (r: Record<string, unknown>) => r.user_id === hana.userId;
+    expect((await aliceMembers.until((e) => e.eventType === 'INSERT' && isHana(e.new))).new).toMatchObject({ ...pair, status: 0 });
     await ok(c('alice').from('group_members').delete().eq('group_id', FAMILY).eq('user_id', hana.userId));
-    // Carol's own changes come last: once they arrive, everything before them has been decided for her.
+    // Carol's own changes follow the family's: once they arrive, everything before them has been decided for her.
     const sentinelTx = randomUUID();
     await ok(c('carol').from('transactions').insert(expense(sentinelTx, id('carol'), OTHER_FAMILY, 1)));
     await ok(c('carol').rpc('invite_member_by_email', { email_input: 'ivan@tallyhive.test' }));
     await ok(juno.client.from('group_members').insert({ group_id: FAMILY, user_id: juno.userId, status: 0 }));
     await ok(c('alice').from('group_members').update({ status: 1 }).eq('group_id', FAMILY).eq('user_id', juno.userId));
 
-    expect((await bobTx.until((e) => e.eventType === 'INSERT')).new).toMatchObject({ id: txId, paid_by: id('alice'), amount: 2 });
     expect((await bobTx.until((e) => e.eventType === 'DELETE')).old).toMatchObject({ id: txId });
-    const pair = { group_id: FAMILY, user_id: hana.userId };
-    expect((await aliceMembers.until((e) => e.eventType === 'INSERT')).new).toMatchObject({ ...pair, status: 0 });
-    expect((await aliceMembers.until((e) => e.eventType === 'DELETE')).old).toMatchObject(pair);
+    expect((await aliceMembers.until((e) => e.eventType === 'DELETE' && isHana(e.old))).old).toMatchObject(pair);
     expect((await hanaMembers.until((e) => e.eventType === 'DELETE')).old).toMatchObject(pair);
 
     await carolTx.until((e) => e.eventType === 'INSERT' && e.new.id === sentinelTx);
