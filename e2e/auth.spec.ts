@@ -164,6 +164,14 @@ test.describe('accounts', () => {
     await button(page, 'Şifreyi Güncelle').click();
     await expect(shownPage(page).getByText('Şifreler eşleşmiyor')).toBeVisible();
 
+    // Refused by the service: the message bar, and the screen stays.
+    await field(page, 'Yeni Şifre').fill('old-secret');
+    await field(page, 'Şifreyi Onayla').fill('old-secret');
+    await button(page, 'Şifreyi Güncelle').click();
+    await expect(toast(page, 'Hata: New password should be different from the old password.')).toBeVisible();
+    await expectPath(page, '/update-password');
+
+    await field(page, 'Yeni Şifre').fill('new-secret');
     await field(page, 'Şifreyi Onayla').fill('new-secret');
     await button(page, 'Şifreyi Güncelle').click();
     const done = page.locator('ion-alert').filter({ hasText: 'Başarılı' });
