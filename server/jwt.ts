@@ -33,15 +33,16 @@ export async function verifyJwt(secret: string, token: string): Promise<Claims> 
   const cacheKey = `${secret}\u0000${token}`;
   const hit = verified.get(cacheKey);
   if (hit) {
-    if (hit.exp * 1000 > Date.now()) return hit.claims;
+    if (hit.exp * 1000 > Date.now()) return structuredClone(hit.claims);
     verified.delete(cacheKey);
   }
   const { payload } = await jwtVerify(token, key(secret), { algorithms: ['HS256'] });
   if (typeof payload.role !== 'string') throw new Error('token has no role');
   const claims = payload as Claims;
+  const result = structuredClone(claims);
   if (typeof payload.exp === 'number') {
     if (verified.size >= CACHE_LIMIT) verified.delete(verified.keys().next().value!);
     verified.set(cacheKey, { claims, exp: payload.exp });
   }
-  return claims;
+  return result;
 }
