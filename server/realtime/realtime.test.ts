@@ -238,6 +238,7 @@ describe('postgres_changes through the realtime client', () => {
 
     const carolToken = await signJwt(server.jwtSecret, { sub: users.carol.id, role: 'authenticated', email: users.carol.email }, 600);
     await bob.realtime.setAuth(carolToken);
+    await flush(bob); // the server has taken the new token
     const ofB = await addExpense('carol', familyB);
     const ofA = await addExpense('alice', familyA);
     await w.next(isInsertOf(ofA));
@@ -246,6 +247,7 @@ describe('postgres_changes through the realtime client', () => {
     expect(b.events.map((e) => newRow(e).id)).toEqual([before, ofB]);
 
     await bob.realtime.setAuth('not-a-token');
+    await flush(bob);
     const afterBadToken = await addExpense('carol', familyB);
     await w.next(isInsertOf(afterBadToken));
     await flush(bob);
@@ -272,6 +274,7 @@ describe('postgres_changes through the realtime client', () => {
       expect(notices).toContain('Token has expired');
 
       await bob.realtime.setAuth(await signJwt(server.jwtSecret, { sub: users.bob.id, role: 'authenticated' }, 60));
+      await flush(bob);
       const fresh = await addExpense('alice', familyA);
       await b.next(isInsertOf(fresh));
     } finally {
