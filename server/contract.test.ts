@@ -189,6 +189,24 @@ describe('categories and transactions', () => {
     expect((await member.from('transactions').select('id').eq('id', tx.id)).data).toEqual([]);
   });
 
+  it('returns rows, counts and single objects when asked, and rolls back a write that is not one row', async () => {
+    const id = randomUUID();
+    const row = { id, name: 'Bahçe', icon_name: 'grass', color: 0xff4caf50, is_expense: true, is_custom: true, created_by: adminId, group_id: null };
+    const inserted = await admin.from('categories').insert(row).select('id, name').single();
+    expect(inserted.data).toEqual({ id, name: 'Bahçe' });
+    expect((await admin.from('categories').insert([])).error).toBeNull();
+
+    const counted = await admin.from('categories').select('id', { count: 'exact' }).eq('created_by', adminId).limit(1);
+    expect(counted.data).toHaveLength(1);
+    expect(counted.count).toBe(2);
+
+    // Two rows cannot be returned as one object: the insert must not happen.
+    const pair = [1, 2].map(() => ({ ...row, id: randomUUID() }));
+    const refused = await admin.from('categories').insert(pair).select().single();
+    expect(refused.error?.code).toBe('PGRST116');
+    expect((await admin.from('categories').select('id').in('id', pair.map((p) => p.id))).data).toEqual([]);
+  });
+
   it('answers malformed requests with the REST service errors', async () => {
     const cases: { run: () => PromiseLike<{ error: { code: string } | null; status: number }>; code: string; status: number }[] = [
       { run: () => admin.from('transactions').select('id, categories(*)'), code: 'PGRST200', status: 400 },

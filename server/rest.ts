@@ -208,6 +208,15 @@ function wantsObject(req: IncomingMessage): boolean {
   return accept.split(',').some((a) => a.trim().toLowerCase().startsWith('application/vnd.pgrst.object+json'));
 }
 
+function stripNulls(req: IncomingMessage): boolean {
+  return /nulls=stripped/i.test(headerValue(req, 'accept') ?? '');
+}
+
+function withoutNulls(row: unknown): unknown {
+  if (typeof row !== 'object' || row === null || Array.isArray(row)) return row;
+  return Object.fromEntries(Object.entries(row).filter(([, v]) => v !== null));
+}
+
 function selectList(items: SelectItem[]): string {
   return items.map((i) => `${quoteIdent(i.column)} as ${quoteIdent(i.alias)}`).join(', ');
 }
@@ -388,6 +397,7 @@ export class RestService {
     const headers: Record<string, string> = { 'Content-Range': `${range}/${result.total ?? '*'}` };
     if (!opts.representation) return send(req, res, status, null, headers);
     let body = result.body;
+    if (stripNulls(req)) body = JSON.stringify((JSON.parse(body) as unknown[]).map(withoutNulls));
     if (opts.single) {
       const arr = JSON.parse(body) as unknown[];
       body = JSON.stringify(arr[0]);
@@ -458,6 +468,11 @@ export class RestService {
     }
     const objects = rows as Record<string, unknown>[];
     const columns = this.payloadColumns(table, objects, url);
+    if (objects.length === 0) {
+      const representation = preferences(req).get('return') === 'representation';
+      this.respond(req, res, 201, { body: '[]', n: 0, total: null }, { single: false, representation });
+      return;
+    }
     const sql = new Sql();
     const tableSql = `public.${quoteIdent(table.name)}`;
     const colList = columns.map(quoteIdent).join(', ');
