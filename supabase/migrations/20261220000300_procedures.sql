@@ -24,7 +24,10 @@ begin
      or not (transfer_balance.amount > 0 and transfer_balance.amount < 1e12) then
     raise exception 'Transfer amount must be a positive number' using errcode = '22023';
   end if;
-  if transfer_balance.receiver_id is null or transfer_balance.receiver_id = caller then
+  if transfer_balance.receiver_id is null then
+    raise exception 'Transfer receiver is missing' using errcode = '22023';
+  end if;
+  if transfer_balance.receiver_id = caller then
     raise exception 'Cannot transfer to yourself' using errcode = '22023';
   end if;
 
