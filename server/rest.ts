@@ -367,7 +367,7 @@ export class RestService {
     claims: Claims,
     sql: Sql,
     statement: string,
-    opts: { single: boolean; countStatement?: string },
+    opts: { single: boolean; countStatement?: string; countParams?: number },
   ): Promise<{ body: string; n: number; total: number | null }> {
     return withClaims(this.db, claims, async (tx: Queryable) => {
       const rows = await tx.query<{ body: string | null; n: number }>(statement, sql.params);
@@ -378,7 +378,7 @@ export class RestService {
       }
       let total: number | null = null;
       if (opts.countStatement) {
-        const c = await tx.query<{ n: number }>(opts.countStatement, sql.params);
+        const c = await tx.query<{ n: number }>(opts.countStatement, sql.params.slice(0, opts.countParams ?? sql.params.length));
         total = Number(c[0]?.n ?? 0);
       }
       return { body, n, total };
@@ -414,13 +414,15 @@ export class RestService {
     const limit = intParam(url, 'limit');
     const offset = intParam(url, 'offset');
     const from = `from public.${quoteIdent(table.name)}${where.length ? ` where ${where.join(' and ')}` : ''}`;
-    const inner = `select ${selectList(items)} ${from}${order}${limit !== null ? ` limit ${limit}` : ''}${offset !== null ? ` offset ${offset}` : ''}`;
+    const countParams = sql.params.length;
+    const inner = `select ${selectList(items)} ${from}${order}${limit !== null ? ` limit ${sql.bind(limit)}` : ''}${offset !== null ? ` offset ${sql.bind(offset)}` : ''}`;
     const statement = `select coalesce(json_agg(_t), '[]')::text as body, count(*)::int as n from (${inner}) _t`;
     const single = wantsObject(req);
     const count = preferences(req).get('count');
     const result = await this.run(claims, sql, statement, {
       single,
       countStatement: count ? `select count(*)::int as n ${from}` : undefined,
+      countParams,
     });
     this.respond(req, res, 200, result, { single, representation: true, offset: offset ?? 0 });
   }
