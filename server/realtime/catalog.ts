@@ -17,7 +17,6 @@ interface RoleAccess {
 
 export class TableInfo {
   readonly qualified: string;
-  private readonly keyCheck: string | null;
   private readonly access = new Map<string, Promise<RoleAccess>>();
 
   constructor(
@@ -31,11 +30,6 @@ export class TableInfo {
     readonly published: boolean,
   ) {
     this.qualified = `${quoteIdent(schema)}.${quoteIdent(name)}`;
-    this.keyCheck =
-      primaryKey.length === 0
-        ? null
-        : `select exists (select 1 from ${this.qualified} as t where (${primaryKey.map((c) => `t.${quoteIdent(c)}`).join(', ')}) = ` +
-          `(select ${primaryKey.map((c) => `r.${quoteIdent(c)}`).join(', ')} from jsonb_populate_record(null::${this.qualified}, $1::jsonb) as r)) as visible`;
   }
 
   columnType(column: string): string | undefined {
@@ -49,29 +43,16 @@ export class TableInfo {
     return out;
   }
 
-  /** Whether the row of this record still exists, whoever may read it (asked as the server). */
-  async rowExists(row: Record<string, unknown>): Promise<boolean> {
-    if (!this.keyCheck) return false;
-    const rows = await this.db.query<{ visible: boolean }>(this.keyCheck, [JSON.stringify(row)]);
-    return rows[0]?.visible === true;
-  }
-
   /**
-   * Whether a subscriber with these claims may read the changed row. A row that still exists is
-   * looked up by key as the subscriber. A deleted row (or one deleted again before its insert
-   * or update is delivered) is gone, so the table's read policies for the subscriber's role are
-   * evaluated against the record instead.
+   * Whether a subscriber with these claims may read the changed row: the table's read policies
+   * for the subscriber's role, evaluated against the change's record (the row itself may have
+   * changed again or be gone by now).
    */
-  async visible(
-    claims: Claims,
-    type: ChangeType,
-    row: Record<string, unknown>,
-    rowExists: () => Promise<boolean>,
-  ): Promise<boolean> {
+  async visible(claims: Claims, row: Record<string, unknown>): Promise<boolean> {
     const access = await this.roleAccess(claims.role);
     if (!access.canSelect) return false;
     if (!this.rowSecurity || access.bypass) return true;
-    const sql = type !== 'DELETE' && this.keyCheck && (await rowExists()) ? this.keyCheck : access.recordCheck;
+    const sql = access.recordCheck;
     if (!sql) return false;
     const rows = await withClaims(this.db, claims, (tx) => tx.query<{ visible: boolean }>(sql, [JSON.stringify(row)]));
     return rows[0]?.visible === true;

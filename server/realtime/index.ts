@@ -409,8 +409,6 @@ class RealtimeHub {
 
     // Subscribers holding the same token see the same rows: decide once per token.
     const verdicts = new Map<string, Promise<boolean>>();
-    let exists: Promise<boolean> | undefined;
-    const rowExists = () => (exists ??= info.rowExists(row));
     const decide = (conn: Connection, channel: Channel): Promise<boolean> => {
       const { claims, token } = channel.auth;
       if (!claims) return Promise.resolve(false);
@@ -423,7 +421,7 @@ class RealtimeHub {
       }
       let verdict = verdicts.get(token);
       if (!verdict) {
-        verdict = info.visible(claims, change.type, row, rowExists).catch((e: unknown) => {
+        verdict = info.visible(claims, row).catch((e: unknown) => {
           console.error(`realtime visibility check on ${info.qualified} failed:`, (e as Error).message);
           return false;
         });

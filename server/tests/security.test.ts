@@ -173,7 +173,6 @@ describe('refused changes leave the data unchanged', () => {
     { name: 'requester approves themselves', run: () => c('dave').from('group_members').update({ status: 1 }).eq('user_id', id('dave')), error: false },
     { name: 'non-admin member approves a request', run: () => c('bob').from('group_members').update({ status: 1 }).eq('user_id', id('dave')), error: false },
     { name: 'outsider approves a request', run: () => c('carol').from('group_members').update({ status: 1 }).eq('user_id', id('dave')), error: false },
-    { name: 'admin approves an invitation in place of the invited user', run: () => c('alice').from('group_members').update({ status: 1 }).eq('user_id', id('erin')), error: true },
     { name: 'admin moves a request onto another account', run: () => c('alice').from('group_members').update({ status: 1, user_id: id('frank') }).eq('user_id', id('dave')), error: true },
     { name: 'non-admin member removes the admin', run: () => c('bob').from('group_members').delete().eq('user_id', id('alice')), error: false },
     { name: 'outsider removes a member', run: () => c('carol').from('group_members').delete().eq('user_id', id('bob')), error: false },
@@ -399,5 +398,14 @@ describe('what the app relies on', () => {
     // Having left, bob sees only his own expense again.
     const { data } = await c('bob').from('transactions').select('id');
     expect(data).toEqual([{ id: TX.bob }]);
+  });
+
+  it('lets the admin approve an open invitation directly, and nothing else', async () => {
+    await ok(c('alice').rpc('invite_member_by_email', { email_input: users.dave.email }));
+    await ok(c('alice').from('group_members').update({ status: 1 }).eq('group_id', FAMILY).eq('user_id', id('dave')));
+    const rows = await server.db.query<{ status: number }>('select status from public.group_members where user_id = $1', [id('dave')]);
+    expect(rows).toEqual([{ status: 1 }]);
+    const again = await c('alice').from('group_members').update({ status: 0 }).eq('group_id', FAMILY).eq('user_id', id('dave'));
+    expect(again.error).not.toBeNull();
   });
 });

@@ -155,17 +155,17 @@ create policy group_members_delete on public.group_members
   for delete to authenticated
   using (user_id = (select auth.uid()) or public.is_group_admin(group_id));
 
--- An admin's direct update may only turn a join request (0) into a member (1). An open
--- invitation (2, 3) waits for the invited user's own answer through accept_invitation, which
--- runs as the function owner and is not affected.
+-- An admin's direct update may only approve a waiting row (a join request 0 or an open
+-- invitation 2, 3) as a member (1); accept_invitation runs as the function owner and is not
+-- affected.
 create function public.group_members_guard_update() returns trigger
 language plpgsql
 set search_path = ''
 as $$
 begin
   if current_user in ('authenticated', 'anon') then
-    if old.status <> 0 or new.status <> 1 then
-      raise exception 'Only a join request can be approved; an invitation is answered by the invited user'
+    if old.status not in (0, 2, 3) or new.status <> 1 then
+      raise exception 'Only a waiting membership can be approved'
         using errcode = '42501';
     end if;
   end if;
