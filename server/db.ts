@@ -232,7 +232,18 @@ export async function migrate(db: Db): Promise<void> {
     if (done.has(file)) continue;
     const sql = await readFile(join(migrationsDir, file), 'utf8');
     try {
-      await runScript(db, `${sql}\n;\ninsert into local_server.schema_migrations (name) values ('${file.replace(/'/g, "''")}');`);
+      if (db instanceof PostgresDb) {
+        // Another server may be migrating the same database: take turns, and look again.
+        await db.transaction(async (tx) => {
+          await tx.query(`select pg_advisory_xact_lock(hashtext('local_server.schema_migrations'))`);
+          const applied = await tx.query('select 1 from local_server.schema_migrations where name = $1', [file]);
+          if (applied.length > 0) return;
+          await tx.query(sql);
+          await tx.query('insert into local_server.schema_migrations (name) values ($1)', [file]);
+        });
+      } else {
+        await runScript(db, `${sql}\n;\ninsert into local_server.schema_migrations (name) values ('${file.replace(/'/g, "''")}');`);
+      }
     } catch (e) {
       throw new Error(`migration ${file} failed: ${(e as Error).message}`);
     }

@@ -34,13 +34,17 @@ async function main(): Promise<void> {
   const siteUrl = process.env.SITE_URL ?? 'http://localhost:5173';
   new URL(siteUrl); // fail early on a malformed address
 
+  const host = process.env.HOST ?? '127.0.0.1';
+  if (!['127.0.0.1', 'localhost', '::1'].includes(host)) {
+    console.warn(`Listening on ${host}: the outbox (with sign-in links) is reachable by anyone who can reach this address.`);
+  }
   const db = await openDb(databaseUrl ? { databaseUrl } : { dataDir: join(dataDir, 'pgdata') });
   const server = await createServer({
     db,
     jwtSecret: await jwtSecret(dataDir),
     siteUrl,
     port,
-    host: process.env.HOST ?? '127.0.0.1',
+    host,
     publicUrl: process.env.PUBLIC_URL || undefined,
   });
 

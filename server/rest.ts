@@ -334,7 +334,12 @@ export class RestService {
       }
       const claims = await this.claimsFor(req, apikey);
       anon = claims.role === 'anon';
-      const segments = path.split('/').filter(Boolean).map(decodeURIComponent);
+      let segments: string[];
+      try {
+        segments = path.split('/').filter(Boolean).map(decodeURIComponent);
+      } catch {
+        throw pgrstError(404, 'PGRST125', 'Invalid path specified in request URL');
+      }
       if (segments.length === 2 && segments[0] === 'rpc') {
         return await this.rpc(req, res, segments[1], url, claims);
       }
