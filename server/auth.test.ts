@@ -192,6 +192,26 @@ describe('sessions', () => {
   });
 });
 
+describe('browser access', () => {
+  it('answers preflights for the headers supabase-js sends and exposes the headers it reads', async () => {
+    const origin = 'http://localhost:5173';
+    const requested = 'apikey, authorization, content-type, prefer, accept-profile, content-profile, x-client-info, x-supabase-api-version';
+    for (const path of ['/rest/v1/transactions', '/auth/v1/token?grant_type=password', '/rest/v1/rpc/transfer_balance']) {
+      const res = await fetch(`${server.url}${path}`, {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': requested },
+      });
+      expect(res.status).toBe(204);
+      expect(res.headers.get('access-control-allow-origin')).toBe(origin);
+      const allowed = (res.headers.get('access-control-allow-headers') ?? '').toLowerCase();
+      for (const h of requested.split(', ')) expect(allowed).toContain(h);
+      expect(res.headers.get('access-control-allow-methods')).toContain('PATCH');
+    }
+    const read = await fetch(`${server.url}/rest/v1/categories?select=id`, { headers: { origin, apikey: server.anonKey } });
+    expect((read.headers.get('access-control-expose-headers') ?? '').toLowerCase()).toContain('content-range');
+  });
+});
+
 describe('outbox', () => {
   it('lists mail as JSON newest first and shows it escaped on the page', async () => {
     const client = createTestClient(server);
