@@ -167,6 +167,18 @@ describe('sessions', () => {
     expect(after.status).toBe(400);
   });
 
+  it('lets two holders that refreshed with the same token at once both go on', async () => {
+    const { client } = await createConfirmedUser(server, { email: 'twins@example.com', password: 'parola1' });
+    const first = (await client.auth.getSession()).data.session!;
+    const refresh = (token: string) => rawAuth('/token?grant_type=refresh_token', { method: 'POST', body: JSON.stringify({ refresh_token: token }) });
+    const one = (await (await refresh(first.refresh_token)).json()) as { refresh_token: string };
+    const other = await refresh(first.refresh_token);
+    expect(other.status).toBe(200);
+    const two = (await other.json()) as { refresh_token: string };
+    expect((await refresh(one.refresh_token)).status).toBe(200);
+    expect((await refresh(two.refresh_token)).status).toBe(200);
+  });
+
   it('logout revokes the refresh token and the session behind the access token', async () => {
     const { client } = await createConfirmedUser(server, { email: 'logout@example.com', password: 'parola1' });
     const session = (await client.auth.getSession()).data.session!;

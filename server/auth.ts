@@ -380,9 +380,9 @@ export class AuthService {
       }
       const user = await this.findUserById(q, row.user_id);
       if (!user) throw authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-      await q.query(`update auth.refresh_tokens set revoked_at = coalesce(revoked_at, now()) where session_id = $1::uuid and revoked_at is null`, [
-        row.session_id,
-      ]);
+      // A reuse within the window leaves the token handed out the first time valid too, so two
+      // holders that refreshed at once can both go on.
+      if (!row.revoked) await q.query(`update auth.refresh_tokens set revoked_at = now() where token_hash = $1`, [hashToken(token)]);
       await q.query(`update auth.sessions set refreshed_at = now() where id = $1::uuid`, [row.session_id]);
       return this.sessionResponse(q, user, row.session_id, 'password', hashToken(token));
     });
