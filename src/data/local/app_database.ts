@@ -27,17 +27,7 @@ import {
 } from './records';
 import { StoreInUseError, type EngineRequest, type EngineResult, type OpenTarget, type Statement, type StatementResult } from './sqlite_protocol';
 import { compileDelete, compileInsert, compileReplace, compileUpdate, type DeleteWhere, type InsertMode, type UpdateWhere } from './statements';
-import {
-  categoriesTable,
-  groupMembersTable,
-  groupsTable,
-  localNotificationsTable,
-  profilesTable,
-  transactionsTable,
-  type AnyTableDef,
-  type KyselySchema,
-  type TableName,
-} from './table_definitions';
+import type { AnyTableDef, KyselySchema, TableName } from './table_definitions';
 import type { Transport } from './transport';
 import { TableUpdateBus, WatchedQuery } from './watch';
 
@@ -205,12 +195,15 @@ export function leftOuterJoin<T extends AnyTableDef>(table: TableHandle<T>, left
 /* eslint-disable @typescript-eslint/no-explicit-any, @typescript-eslint/no-unsafe-argument, @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-call, @typescript-eslint/no-unsafe-assignment */
 
 export class TableHandle<T extends AnyTableDef> {
+  readonly table: T;
+
   constructor(
-    readonly table: T,
     readonly record: RowRecordClass<T>,
     readonly companion: CompanionClass<T>,
     private readonly _core: ScopeCore,
-  ) {}
+  ) {
+    this.table = record.table;
+  }
 
   get name(): Name<T> {
     return this.table.sqlName;
@@ -335,21 +328,21 @@ export class BatchBuilder {
 
 /** What the database and a transaction share: table handles, raw SQL, joins, batches, nested transactions. */
 export class DatabaseScope {
-  readonly profiles: TableHandle<typeof profilesTable>;
-  readonly groups: TableHandle<typeof groupsTable>;
-  readonly categories: TableHandle<typeof categoriesTable>;
-  readonly transactions: TableHandle<typeof transactionsTable>;
-  readonly groupMembers: TableHandle<typeof groupMembersTable>;
-  readonly localNotifications: TableHandle<typeof localNotificationsTable>;
+  readonly profiles: TableHandle<typeof Profile.table>;
+  readonly groups: TableHandle<typeof Group.table>;
+  readonly categories: TableHandle<typeof Category.table>;
+  readonly transactions: TableHandle<typeof Transaction.table>;
+  readonly groupMembers: TableHandle<typeof GroupMember.table>;
+  readonly localNotifications: TableHandle<typeof LocalNotification.table>;
   readonly schemaVersion = schemaVersion;
 
   constructor(protected readonly _core: ScopeCore) {
-    this.profiles = new TableHandle(profilesTable, Profile, ProfilesCompanion, _core);
-    this.groups = new TableHandle(groupsTable, Group, GroupsCompanion, _core);
-    this.categories = new TableHandle(categoriesTable, Category, CategoriesCompanion, _core);
-    this.transactions = new TableHandle(transactionsTable, Transaction, TransactionsCompanion, _core);
-    this.groupMembers = new TableHandle(groupMembersTable, GroupMember, GroupMembersCompanion, _core);
-    this.localNotifications = new TableHandle(localNotificationsTable, LocalNotification, LocalNotificationsCompanion, _core);
+    this.profiles = new TableHandle(Profile, ProfilesCompanion, _core);
+    this.groups = new TableHandle(Group, GroupsCompanion, _core);
+    this.categories = new TableHandle(Category, CategoriesCompanion, _core);
+    this.transactions = new TableHandle(Transaction, TransactionsCompanion, _core);
+    this.groupMembers = new TableHandle(GroupMember, GroupMembersCompanion, _core);
+    this.localNotifications = new TableHandle(LocalNotification, LocalNotificationsCompanion, _core);
   }
 
   /** Raw select with positional `?` variables; `readsFrom` declares the tables it reads (for watching). */

@@ -139,10 +139,29 @@ export interface RowRecordClass<T extends TableDef> {
   readonly table: T;
 }
 
-abstract class RowRecordBase {
-  protected abstract readonly _table: TableDef;
+// The classes of the six tables are these two bases bound to a table (bindTable): an instance finds its table
+// through its class.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type BaseClass = new (...args: any[]) => object;
 
-  protected _init(init: Record<string, unknown>): void {
+function bindTable<B extends BaseClass>(base: B, table: TableDef, name: string): B {
+  const cls = class extends base {
+    static readonly table = table;
+  };
+  Object.defineProperty(cls, 'name', { value: name });
+  return cls;
+}
+
+function tableOf(instance: object): TableDef {
+  return (instance.constructor as unknown as { readonly table: TableDef }).table;
+}
+
+class RowRecordBase {
+  protected get _table(): TableDef {
+    return tableOf(this);
+  }
+
+  constructor(init: Record<string, unknown>) {
     const self = this as unknown as Record<string, unknown>;
     for (const f of this._table.fieldNames) {
       const v = init[f] ?? null;
@@ -203,18 +222,7 @@ abstract class RowRecordBase {
 }
 
 function recordClass<T extends TableDef>(table: T): RowRecordClass<T> {
-  const cls = class extends RowRecordBase {
-    static readonly table = table;
-    protected get _table(): TableDef {
-      return table;
-    }
-    constructor(init: RecordInit<T>) {
-      super();
-      this._init(init);
-    }
-  };
-  Object.defineProperty(cls, 'name', { value: table.recordName });
-  return cls as unknown as RowRecordClass<T>;
+  return bindTable(RowRecordBase, table, table.recordName) as unknown as RowRecordClass<T>;
 }
 
 // ---------------------------------------------------------------- companions
@@ -245,11 +253,18 @@ export interface CompanionClass<T extends TableDef> {
 
 const absent: Slot<never> = Object.freeze({ present: false });
 
-abstract class CompanionBase {
-  protected abstract readonly _table: TableDef;
+class CompanionBase {
   private _slots = new Map<string, unknown>();
 
-  protected _init(init: Record<string, unknown>): void {
+  protected get _table(): TableDef {
+    return tableOf(this);
+  }
+
+  static insert<C>(this: new (init: Record<string, unknown>) => C, init: Record<string, unknown>): C {
+    return new this(init);
+  }
+
+  constructor(init: Record<string, unknown> = {}) {
     const names = this._slotNames();
     for (const key of Object.keys(init)) {
       if (!names.includes(key)) throw new TypeError(`${this._table.companionName} has no slot ${key}`);
@@ -299,21 +314,7 @@ abstract class CompanionBase {
 }
 
 function companionClass<T extends TableDef>(table: T): CompanionClass<T> {
-  const cls = class extends CompanionBase {
-    static readonly table = table;
-    protected get _table(): TableDef {
-      return table;
-    }
-    constructor(init: CompanionInit<T> = {}) {
-      super();
-      this._init(init);
-    }
-    static insert(init: CompanionInsertInit<T>) {
-      return new cls(init);
-    }
-  };
-  Object.defineProperty(cls, 'name', { value: table.companionName });
-  return cls as unknown as CompanionClass<T>;
+  return bindTable(CompanionBase, table, table.companionName) as unknown as CompanionClass<T>;
 }
 
 /** A row record or a companion of table T. */

@@ -82,10 +82,13 @@ function snakeCase(field: string): string {
   return field.replace(/[A-Z]/g, (c) => '_' + c.toLowerCase());
 }
 
+function upperCamel(sqlName: string): string {
+  return sqlName.replace(/(^|_)([a-z])/g, (_m, _sep, c: string) => c.toUpperCase());
+}
+
 function defineTable<const S extends string, F extends ColumnsShape>(
   sqlName: S,
   recordName: string,
-  companionName: string,
   fields: F,
   primaryKey: readonly (keyof F & string)[],
 ): TableDef<S, F> {
@@ -100,7 +103,7 @@ function defineTable<const S extends string, F extends ColumnsShape>(
   return {
     sqlName,
     recordName,
-    companionName,
+    companionName: upperCamel(sqlName) + 'Companion',
     fields,
     fieldNames,
     columnNames: fieldNames.map((f) => columnOf[f]),
@@ -116,7 +119,6 @@ const nowSeconds = "CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)";
 export const profilesTable = defineTable(
   'profiles',
   'Profile',
-  'ProfilesCompanion',
   {
     id: text(),
     email: text(),
@@ -130,7 +132,6 @@ export const profilesTable = defineTable(
 export const groupsTable = defineTable(
   'groups',
   'Group',
-  'GroupsCompanion',
   {
     id: text(),
     name: text(),
@@ -142,7 +143,6 @@ export const groupsTable = defineTable(
 export const categoriesTable = defineTable(
   'categories',
   'Category',
-  'CategoriesCompanion',
   {
     id: text(),
     name: text(),
@@ -159,7 +159,6 @@ export const categoriesTable = defineTable(
 export const transactionsTable = defineTable(
   'transactions',
   'Transaction',
-  'TransactionsCompanion',
   {
     id: text(),
     amount: real(),
@@ -178,7 +177,6 @@ export const transactionsTable = defineTable(
 export const groupMembersTable = defineTable(
   'group_members',
   'GroupMember',
-  'GroupMembersCompanion',
   {
     groupId: text().refs('"groups" (id)'),
     userId: text().refs('profiles (id)'),
@@ -190,7 +188,6 @@ export const groupMembersTable = defineTable(
 export const localNotificationsTable = defineTable(
   'local_notifications',
   'LocalNotification',
-  'LocalNotificationsCompanion',
   {
     id: integer().autoIncrement(),
     title: text(),
