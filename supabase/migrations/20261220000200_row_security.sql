@@ -70,16 +70,28 @@ as $$
      and not exists (select 1 from public.group_members m where m.user_id = auth.uid())
 $$;
 
+-- A row the caller writes in its own name (author), personal (no family) or filed under the
+-- caller's approved family: what a member may insert into categories and transactions.
+create function public.is_own_filing(author uuid, gid text) returns boolean
+language sql
+stable
+set search_path = ''
+as $$
+  select author = auth.uid() and (gid is null or gid = public.my_group_id())
+$$;
+
 revoke all on function public.my_group_id() from public, anon, service_role;
 revoke all on function public.my_membership_group_id() from public, anon, service_role;
 revoke all on function public.is_group_admin(text) from public, anon, service_role;
 revoke all on function public.can_read_profile(uuid) from public, anon, service_role;
 revoke all on function public.can_start_group(text) from public, anon, service_role;
+revoke all on function public.is_own_filing(uuid, text) from public, anon, service_role;
 grant execute on function public.my_group_id() to authenticated;
 grant execute on function public.my_membership_group_id() to authenticated;
 grant execute on function public.is_group_admin(text) to authenticated;
 grant execute on function public.can_read_profile(uuid) to authenticated;
 grant execute on function public.can_start_group(text) to authenticated;
+grant execute on function public.is_own_filing(uuid, text) to authenticated;
 
 alter table public.profiles enable row level security;
 alter table public.groups enable row level security;
@@ -143,7 +155,7 @@ create policy group_members_insert_own on public.group_members
     )
   );
 
--- Only the admin approves; the trigger below narrows it to join requests.
+-- Only the admin approves; the trigger below narrows it to waiting rows (0, 2, 3) becoming 1.
 create policy group_members_update_admin on public.group_members
   for update to authenticated
   using (public.is_group_admin(group_id))
@@ -191,10 +203,7 @@ create policy categories_select on public.categories
 
 create policy categories_insert_own on public.categories
   for insert to authenticated
-  with check (
-    created_by = (select auth.uid())
-    and (group_id is null or group_id = (select public.my_group_id()))
-  );
+  with check (public.is_own_filing(created_by, group_id));
 
 -- transactions --------------------------------------------------------------------------------
 create policy transactions_select on public.transactions
@@ -206,10 +215,7 @@ create policy transactions_select on public.transactions
 
 create policy transactions_insert_own on public.transactions
   for insert to authenticated
-  with check (
-    paid_by = (select auth.uid())
-    and (group_id is null or group_id = (select public.my_group_id()))
-  );
+  with check (public.is_own_filing(paid_by, group_id));
 
 create policy transactions_delete_own on public.transactions
   for delete to authenticated

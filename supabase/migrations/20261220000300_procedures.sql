@@ -1,6 +1,25 @@
 -- The four operations that must happen on the server. Each runs as its owner (so it can write
 -- rows the caller's policies would not allow) and therefore checks its caller itself.
 
+-- The caller's user id; a request without a signed-in user is refused.
+create function public.signed_in_user() returns uuid
+language plpgsql
+stable
+set search_path = ''
+as $$
+declare
+  caller uuid := auth.uid();
+begin
+  if caller is null then
+    raise exception 'Not signed in' using errcode = '42501';
+  end if;
+  return caller;
+end;
+$$;
+
+-- Only the procedures below call it, as its owner.
+revoke all on function public.signed_in_user() from public, anon, authenticated, service_role;
+
 -- Moves an amount from the caller's balance to another approved member of the caller's family,
 -- in one step.
 create function public.transfer_balance(receiver_id uuid, amount numeric) returns void
@@ -10,14 +29,11 @@ security definer
 set search_path = ''
 as $$
 declare
-  caller uuid := auth.uid();
+  caller uuid := public.signed_in_user();
   family text;
   caller_balance numeric;
   locked integer;
 begin
-  if caller is null then
-    raise exception 'Not signed in' using errcode = '42501';
-  end if;
   -- NaN compares greater than every number and 'Infinity' passes "> 0", so bound both sides.
   if transfer_balance.amount is null
      or transfer_balance.amount = 'NaN'::numeric
@@ -40,7 +56,7 @@ begin
     for share
   ) s;
 
-  select m.group_id into family from public.group_members m where m.user_id = caller and m.status = 1;
+  family := public.my_group_id();
   if family is null then
     raise exception 'Only family members can transfer balance' using errcode = '42501';
   end if;
@@ -84,14 +100,11 @@ security definer
 set search_path = ''
 as $$
 declare
-  caller uuid := auth.uid();
   family text;
   invitee uuid;
 begin
-  if caller is null then
-    raise exception 'Not signed in' using errcode = '42501';
-  end if;
-  select m.group_id into family from public.group_members m where m.user_id = caller and m.status = 1;
+  perform public.signed_in_user();
+  family := public.my_group_id();
   if family is null then
     raise exception 'Only family members can invite' using errcode = '42501';
   end if;
@@ -103,11 +116,8 @@ begin
   if invitee is null then
     raise exception 'User not found' using errcode = 'P0001';
   end if;
-  if exists (select 1 from public.group_members m where m.user_id = invitee) then
-    raise exception 'User is already in a family or has a pending request or invitation'
-      using errcode = '23505';
-  end if;
-
+  -- One membership row per user (unique user_id): any row of the invitee, in this family or
+  -- another, in any status, makes the insert fail.
   begin
     insert into public.group_members (group_id, user_id, status)
     values (family, invitee, case when public.is_group_admin(family) then 2 else 3 end);
@@ -126,13 +136,10 @@ security definer
 set search_path = ''
 as $$
 declare
-  caller uuid := auth.uid();
+  caller uuid := public.signed_in_user();
   current_status integer;
   next_status integer;
 begin
-  if caller is null then
-    raise exception 'Not signed in' using errcode = '42501';
-  end if;
   select m.status into current_status from public.group_members m
   where m.group_id = target_group_id and m.user_id = caller
   for update;
@@ -154,11 +161,8 @@ security definer
 set search_path = ''
 as $$
 declare
-  caller uuid := auth.uid();
+  caller uuid := public.signed_in_user();
 begin
-  if caller is null then
-    raise exception 'Not signed in' using errcode = '42501';
-  end if;
   delete from public.group_members m
   where m.group_id = target_group_id and m.user_id = caller and m.status in (0, 2, 3);
   if not found then
