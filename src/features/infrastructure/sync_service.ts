@@ -486,7 +486,7 @@ export class SyncService {
       if (group && group.createdBy === userId && memberId !== userId && status === 0) {
         await this._showLocalNotification('Yeni Katılma İsteği', 'Bir kullanıcı gruba katılmak istiyor.');
         await this._local.replaceMembership({ groupId, userId: memberId, status });
-        const { data } = await this._client.from('profiles').select('id, email, display_name, balance').eq('id', memberId).single<Row>().retry(false).throwOnError();
+        const { data } = await this._client.from('profiles').select().eq('id', memberId).single<Row>().retry(false).throwOnError();
         await this._local.replaceProfile(profileOf(data));
       } else if (memberId === userId && (status === 2 || status === 3)) {
         const { data } = await this._client.from('groups').select('name').eq('id', groupId).single<Row>().retry(false).throwOnError();
@@ -498,9 +498,8 @@ export class SyncService {
       const memberId = text(row, 'user_id');
       const status = int(row, 'status');
       if (memberId !== userId || status !== 1) return;
-      const groupId = text(row, 'group_id');
       await this._showLocalNotification('Onaylandınız!', 'Artık grubun bir üyesisiniz.');
-      await this._local.setMembershipStatus(groupId, userId, 1);
+      await this._local.setMembershipStatus(text(row, 'group_id'), userId, 1);
       await this._syncGroupMembers();
       await this._syncCategories();
       await this._syncMissedTransactions();
