@@ -1,5 +1,6 @@
 import type { Importance, LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import type { NotificationImportance, NotificationsPort, OsNotification } from './notifications';
+import { displayGranted } from './notifications_permission';
 
 // NotificationManager.IMPORTANCE_* values.
 const importanceLevels: Record<NotificationImportance, Importance> = { min: 1, low: 2, default: 3, high: 4, max: 5 };
@@ -24,13 +25,8 @@ export class AndroidNotifications implements NotificationsPort {
     return Promise.resolve();
   }
 
-  async requestPermission(): Promise<boolean> {
-    try {
-      const status = await this._plugin.requestPermissions();
-      return status.display === 'granted';
-    } catch {
-      return false;
-    }
+  requestPermission(): Promise<boolean> {
+    return displayGranted(() => this._plugin.requestPermissions());
   }
 
   async show(notification: OsNotification): Promise<void> {

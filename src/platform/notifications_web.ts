@@ -1,5 +1,6 @@
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import type { NotificationsPort, OsNotification } from './notifications';
+import { displayGranted } from './notifications_permission';
 
 type Plugin = Pick<LocalNotificationsPlugin, 'requestPermissions' | 'checkPermissions' | 'schedule'>;
 
@@ -15,28 +16,15 @@ export class WebNotifications implements NotificationsPort {
     return Promise.resolve();
   }
 
-  async requestPermission(): Promise<boolean> {
-    try {
-      const status = await this._plugin.requestPermissions();
-      return status.display === 'granted';
-    } catch {
-      // No Notification API in this browser.
-      return false;
-    }
+  requestPermission(): Promise<boolean> {
+    return displayGranted(() => this._plugin.requestPermissions());
   }
 
   async show(notification: OsNotification): Promise<void> {
-    if (!(await this._granted())) return;
+    // Without the Notification API (or the user's consent) there is nothing to post to.
+    if (!(await displayGranted(() => this._plugin.checkPermissions()))) return;
     await this._plugin.schedule({
       notifications: [{ id: notification.id, title: notification.title, body: notification.body }],
     });
-  }
-
-  private async _granted(): Promise<boolean> {
-    try {
-      return (await this._plugin.checkPermissions()).display === 'granted';
-    } catch {
-      return false;
-    }
   }
 }
