@@ -1,33 +1,15 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Category, ProfilesCompanion } from '../../data/local/records';
 import { captureDebugLog } from '../../utils/debug_log';
-import { startTestServer, type TestServer } from '../../../server/testing';
 import { SyncService } from './sync_service';
-import {
-  deviceOf,
-  localBalance,
-  makeFamily,
-  NetworkGate,
-  newDevice,
-  openingBalance,
-  recordExpense,
-  snapshot,
-  type Device,
-} from './sync_service.test_support';
+import { deviceOf, localBalance, makeFamily, NetworkGate, openingBalance, recordExpense, snapshot, syncSuite, type Device } from './sync_service.test_support';
 
-let server: TestServer;
-const cleanups: (() => Promise<unknown>)[] = [];
-
-async function device(name: string, baseUrl?: string): Promise<Device> {
-  const d = await newDevice(server, name, baseUrl);
-  cleanups.push(() => d.client.removeAllChannels());
-  return d;
-}
+const suite = syncSuite();
 
 /** Expenses written straight into the backend, one hour apart from `start` (local wall-clock time). */
 async function seedExpenses(count: number, paidBy: string, groupId: string | null, start: string): Promise<{ id: string; amount: number }[]> {
-  return server.db.query<{ id: string; amount: number }>(
+  return suite.server.db.query<{ id: string; amount: number }>(
     `insert into public.transactions (id, amount, note, date, category_id, group_id, paid_by)
      select gen_random_uuid()::text, g, 'not ' || g, $1::timestamp + g * interval '1 hour', 'market', $2, $3::uuid
      from generate_series(1, $4::int) g
@@ -43,33 +25,17 @@ async function remoteBalances(d: Device): Promise<Record<string, number>> {
 
 const prefixes = (lines: string[]) => lines.map((l) => l.slice(0, l.indexOf(': ') + 2));
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterEach(async () => {
-  for (const c of cleanups.splice(0)) await c();
-});
-
-afterAll(async () => {
-  await server?.stop();
-});
-
 describe('catch-up run', () => {
   it('fills a new device: profiles, memberships, family, categories and the 100 latest transactions', async () => {
-    const ana = await device('Ana');
-    const ben = await device('Ben');
-    await openingBalance(ana, 500);
-    await openingBalance(ben, 300);
-    const groupId = await makeFamily(ana, [ben], 'Yuva');
+    const { ana, ben, groupId } = await suite.family({ name: 'Yuva' });
     const toys = new Category({ id: randomUUID(), name: 'Oyuncak', iconName: 'toys', color: 0xff445566, isExpense: true, isCustom: true, createdBy: ben.userId, groupId });
     await ben.sync.pushCategory(toys);
-    await server.db.query(`insert into public.categories (id, name, icon_name, color) values ('market', 'Bakkal', 'store', 1), ('gift', 'Hediye', 'redeem', 2)`);
+    await suite.server.db.query(`insert into public.categories (id, name, icon_name, color) values ('market', 'Bakkal', 'store', 1), ('gift', 'Hediye', 'redeem', 2)`);
     const bens = await seedExpenses(103, ben.userId, groupId, '2026-03-01T00:00:00');
     const anas = await seedExpenses(2, ana.userId, groupId, '2026-06-01T00:00:00');
 
-    const fresh = await deviceOf(server, ana);
-    cleanups.push(() => fresh.client.removeAllChannels());
+    const fresh = await deviceOf(suite.server, ana);
+    suite.cleanup(() => fresh.client.removeAllChannels());
     const log = captureDebugLog();
     try {
       await fresh.sync.syncAll();
@@ -112,12 +78,12 @@ describe('catch-up run', () => {
   });
 
   it('removes stale members and transactions but keeps an unsynced transaction until it is pushed', async () => {
-    const ana = await device('Ana');
-    const ben = await device('Ben');
-    const carl = await device('Carl');
-    await openingBalance(ana, 500);
-    await openingBalance(ben, 300);
-    const groupId = await makeFamily(ana, [ben, carl]);
+    const {
+      ana,
+      ben,
+      others: [carl],
+      groupId,
+    } = await suite.family({ others: ['Carl'] });
     const bens = await recordExpense(ben, { amount: 4, groupId });
     await ana.sync.syncAll();
     expect(await ana.db.transactions.select((q) => q.where('id', '=', bens.id)).get()).toHaveLength(1);
@@ -154,11 +120,7 @@ describe('catch-up run', () => {
   });
 
   it('leaves local rows alone that the backend no longer shows at all', async () => {
-    const ana = await device('Ana');
-    const ben = await device('Ben');
-    await openingBalance(ana, 500);
-    await openingBalance(ben, 300);
-    const groupId = await makeFamily(ana, [ben]);
+    const { ana, ben, groupId } = await suite.family();
     await ben.sync.syncAll();
     const before = await ben.db.groupMembers.select().get();
     expect(before).toHaveLength(2);
@@ -169,7 +131,7 @@ describe('catch-up run', () => {
     expect(await ben.db.groupMembers.select().get()).toEqual(before);
 
     // A profile the backend does not have stays as the device wrote it.
-    const fred = await device('Fred');
+    const fred = await suite.device('Fred');
     await fred.db.profiles.insert(ProfilesCompanion.insert({ id: fred.userId, email: fred.email, displayName: 'Fred', avatarUrl: 'a.png', balance: 33 }));
     await fred.sync.syncAll();
     expect((await fred.db.profiles.select().getSingle()).toJson()).toMatchObject({ balance: 33, avatarUrl: 'a.png' });
@@ -178,13 +140,9 @@ describe('catch-up run', () => {
 
 describe('paging', () => {
   it('reads every visible row in pages keyed on the last id, deleting only what is really gone', async () => {
-    const ana = await device('Ana');
-    const ben = await device('Ben');
-    const carl = await device('Carl');
-    await openingBalance(ana, 500);
-    const groupId = await makeFamily(ana, [ben, carl]);
+    const { ana, ben, groupId } = await suite.family({ others: ['Carl'] });
     const seeded = await seedExpenses(14, ben.userId, groupId, '2026-02-01T00:00:00');
-    const fresh = await deviceOf(server, ana);
+    const fresh = await deviceOf(suite.server, ana);
     const paged = new SyncService(fresh.db, fresh.client, fresh.notifications, { pageSize: 2 });
 
     const log = captureDebugLog();
@@ -199,7 +157,7 @@ describe('paging', () => {
       expect(idReads.filter((r) => r.path.includes('id=gt.'))).toHaveLength(14);
       expect(fresh.requests.filter((r) => r.path.startsWith('/rest/v1/group_members'))).toHaveLength(2);
 
-      await server.db.query('delete from public.transactions where id = $1', [seeded[6].id]);
+      await suite.server.db.query('delete from public.transactions where id = $1', [seeded[6].id]);
       await paged.syncAll();
       expect(log.lines).toEqual([`Reconciled: Deleted stale transaction ${seeded[6].id}`]);
       expect(await fresh.db.transactions.select().get()).toHaveLength(13);
@@ -211,11 +169,11 @@ describe('paging', () => {
 
 describe('without network', () => {
   it('changes nothing locally, keeps expenses unsynced, then pushes each once and converges', async () => {
-    const gate = new NetworkGate(new URL(server.url));
+    const gate = new NetworkGate(new URL(suite.server.url));
     await gate.open();
-    cleanups.push(() => gate.close());
-    const ana = await device('Ana', gate.url);
-    const ben = await device('Ben');
+    suite.cleanup(() => gate.close());
+    const ana = await suite.device('Ana', gate.url);
+    const ben = await suite.device('Ben');
     await openingBalance(ana, 200);
     await openingBalance(ben, 300);
     const groupId = await makeFamily(ana, [ben]);

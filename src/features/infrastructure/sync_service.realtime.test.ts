@@ -1,30 +1,12 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppDatabase } from '../../data/local/app_database';
 import { Category, ProfilesCompanion, TransactionsCompanion } from '../../data/local/records';
 import { RecordingNotifications } from '../../platform/notifications_test_double';
-import { startTestServer, type TestServer } from '../../../server/testing';
 import { expenseChannel, SyncService } from './sync_service';
-import {
-  channelsJoined,
-  localBalance,
-  makeFamily,
-  newDevice,
-  openingBalance,
-  recordExpense,
-  signedInClient,
-  until,
-  type Device,
-} from './sync_service.test_support';
+import { channelsJoined, localBalance, openingBalance, recordExpense, signedInClient, syncSuite, until, type Device } from './sync_service.test_support';
 
-let server: TestServer;
-const cleanups: (() => Promise<unknown>)[] = [];
-
-async function device(name: string): Promise<Device> {
-  const d = await newDevice(server, name);
-  cleanups.push(() => d.client.removeAllChannels());
-  return d;
-}
+const suite = syncSuite();
 
 async function online(...ds: Device[]): Promise<void> {
   for (const d of ds) {
@@ -35,25 +17,9 @@ async function online(...ds: Device[]): Promise<void> {
 
 const titles = (d: Device) => d.notifications.posted.map((n) => [n.title, n.body]);
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterEach(async () => {
-  for (const c of cleanups.splice(0)) await c();
-});
-
-afterAll(async () => {
-  await server?.stop();
-});
-
 describe('realtime transactions', () => {
   it("stores another member's expense, lowers the payer's balance and notifies", async () => {
-    const ana = await device('Ana');
-    const ben = await device('Ben');
-    await openingBalance(ana, 500);
-    await openingBalance(ben, 300);
-    const groupId = await makeFamily(ana, [ben]);
+    const { ana, ben, groupId } = await suite.family();
     await online(ana);
     expect(await localBalance(ana, ben.userId)).toBe(300);
 
@@ -74,14 +40,14 @@ describe('realtime transactions', () => {
   });
 
   it('ignores the own echo and ids already stored, and removes deleted expenses without refunding', async () => {
-    const ana = await device('Ana');
-    const ben = await device('Ben');
     // Carl has no profile on the backend, so no balance update of his follows his expenses and
     // the local balance shows exactly what the listener did.
-    const carl = await device('Carl');
-    await openingBalance(ana, 500);
-    await openingBalance(ben, 300);
-    const groupId = await makeFamily(ana, [ben, carl]);
+    const {
+      ana,
+      ben,
+      others: [carl],
+      groupId,
+    } = await suite.family({ others: ['Carl'] });
     await online(ana);
     await ana.db.profiles.insertOrReplace(ProfilesCompanion.insert({ id: carl.userId, email: carl.email, balance: 50 }));
 
@@ -109,15 +75,11 @@ describe('realtime transactions', () => {
   });
 
   it('keeps one subscription per channel across initialize calls and follows a change of user', async () => {
-    const ana = await device('Ana');
-    const ben = await device('Ben');
-    await openingBalance(ana, 500);
-    await openingBalance(ben, 300);
-    const groupId = await makeFamily(ana, [ben]);
+    const { ana, ben, groupId } = await suite.family();
 
     // A second device on which Ana signs in first, then Ben.
-    const client = await signedInClient(server, ana.email);
-    cleanups.push(() => client.removeAllChannels());
+    const client = await signedInClient(suite.server, ana.email);
+    suite.cleanup(() => client.removeAllChannels());
     const db = await AppDatabase.openInMemory();
     const notifications = new RecordingNotifications();
     const shared = new SyncService(db, client, notifications);
@@ -155,15 +117,11 @@ describe('realtime transactions', () => {
 
 describe('realtime memberships', () => {
   it('announces join requests, approvals with the follow-up sync, invitations and leaving', async () => {
-    const ana = await device('Ana');
-    const ben = await device('Ben');
-    const dan = await device('Dan');
-    const eve = await device('Eve');
-    await openingBalance(ana, 500);
-    await openingBalance(ben, 300);
+    const { ana, ben, groupId } = await suite.family({ name: 'Yuva' });
+    const dan = await suite.device('Dan');
+    const eve = await suite.device('Eve');
     await openingBalance(dan, 40);
     await openingBalance(eve, 60);
-    const groupId = await makeFamily(ana, [ben], 'Yuva');
     const bens = await recordExpense(ben, { amount: 8.25, note: 'ekmek', groupId });
     const shelf = new Category({ id: randomUUID(), name: 'Kitap', iconName: 'book', color: 0xff00ff00, isExpense: true, isCustom: true, createdBy: ben.userId, groupId });
     await ben.sync.pushCategory(shelf);
@@ -211,12 +169,9 @@ describe('realtime memberships', () => {
   });
 
   it('raises nothing for a join request to a family that is not known locally as the own', async () => {
-    const ana = await device('Ana');
-    const ben = await device('Ben');
-    const dan = await device('Dan');
-    await openingBalance(ana, 500);
+    const { ana, ben, groupId } = await suite.family();
+    const dan = await suite.device('Dan');
     await openingBalance(dan, 40);
-    const groupId = await makeFamily(ana, [ben]);
     await online(ana);
     await ana.db.groups.delete((q) => q.where('id', '=', groupId));
 
@@ -231,11 +186,7 @@ describe('realtime memberships', () => {
 
 describe('realtime categories and profiles', () => {
   it('adds new categories, replaces known ones, and takes balances and names from profile updates', async () => {
-    const ana = await device('Ana');
-    const ben = await device('Ben');
-    await openingBalance(ana, 500);
-    await openingBalance(ben, 300);
-    const groupId = await makeFamily(ana, [ben]);
+    const { ana, ben, groupId } = await suite.family();
     await online(ana);
     const category = (id: string, name: string) =>
       new Category({ id, name, iconName: 'pets', color: 0xff112233, isExpense: true, isCustom: true, createdBy: ben.userId, groupId });
@@ -248,10 +199,10 @@ describe('realtime categories and profiles', () => {
 
     // A remote row with a known id leaves the local one alone; an update of a category that is
     // not stored adds nothing; an update of a stored one replaces it.
-    await server.db.query(`insert into public.categories (id, name, icon_name, color) values ('market', 'Bakkal', 'store', 1)`);
+    await suite.server.db.query(`insert into public.categories (id, name, icon_name, color) values ('market', 'Bakkal', 'store', 1)`);
     await ana.db.categories.delete((q) => q.where('id', '=', toys.id));
-    await server.db.query(`update public.categories set name = 'Oyuncaklar' where id = $1`, [toys.id]);
-    await server.db.query(`update public.categories set name = 'Hayvanlar', color = 4278190335, is_expense = false where id = $1`, [pets.id]);
+    await suite.server.db.query(`update public.categories set name = 'Oyuncaklar' where id = $1`, [toys.id]);
+    await suite.server.db.query(`update public.categories set name = 'Hayvanlar', color = 4278190335, is_expense = false where id = $1`, [pets.id]);
     const [renamed] = await until(ana.db.categories.select((q) => q.where('id', '=', pets.id)), ([c]) => c.name === 'Hayvanlar');
     expect(renamed.equals(pets.copyWith({ name: 'Hayvanlar', color: 4278190335, isExpense: false }))).toBe(true);
     expect(await ana.db.categories.select((q) => q.where('id', '=', toys.id)).get()).toEqual([]);
@@ -260,7 +211,7 @@ describe('realtime categories and profiles', () => {
     await ben.sync.upsertProfile(ben.userId, 777, { displayName: 'Benny' });
     const [updated] = await until(ana.db.profiles.select((q) => q.where('id', '=', ben.userId)), ([p]) => p.balance === 777);
     expect([updated.displayName, updated.email]).toEqual(['Benny', ben.email]);
-    await server.db.query(`update public.profiles set display_name = null, balance = 5 where id = $1`, [ben.userId]);
+    await suite.server.db.query(`update public.profiles set display_name = null, balance = 5 where id = $1`, [ben.userId]);
     const [cleared] = await until(ana.db.profiles.select((q) => q.where('id', '=', ben.userId)), ([p]) => p.balance === 5);
     expect(cleared.displayName).toBeNull();
   });

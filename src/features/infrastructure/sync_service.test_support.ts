@@ -2,11 +2,12 @@
 import { randomUUID } from 'node:crypto';
 import net from 'node:net';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import WebSocket from 'ws';
 import { AppDatabase, sql, type Query } from '../../data/local/app_database';
 import { ProfilesCompanion, Transaction, TransactionsCompanion } from '../../data/local/records';
 import { RecordingNotifications } from '../../platform/notifications_test_double';
-import { createConfirmedUser, memoryStorage, type TestServer } from '../../../server/testing';
+import { createConfirmedUser, memoryStorage, startTestServer, type TestServer } from '../../../server/testing';
 import { SyncService } from './sync_service';
 
 export const password = 'correct-horse-battery';
@@ -222,4 +223,55 @@ export async function snapshot(device: Device): Promise<Record<string, unknown[]
     out[table] = rows.map((r) => r.data);
   }
   return out;
+}
+
+export interface SyncSuite {
+  readonly server: TestServer;
+  /** Runs after the current test. */
+  cleanup(work: () => Promise<unknown>): void;
+  /** A new user's device; its realtime channels are removed after the test. */
+  device(name: string, baseUrl?: string): Promise<Device>;
+  /**
+   * Ana (opening balance 500) and Ben (300), with Ana as the admin of a family that Ben and
+   * `others` (new users without a profile) have joined.
+   */
+  family(options?: { name?: string; others?: string[] }): Promise<{ ana: Device; ben: Device; others: Device[]; groupId: string }>;
+}
+
+/** One test server per test file, started before its tests and stopped after them. */
+export function syncSuite(): SyncSuite {
+  let server: TestServer | undefined;
+  const cleanups: (() => Promise<unknown>)[] = [];
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterEach(async () => {
+    for (const c of cleanups.splice(0)) await c();
+  });
+  afterAll(async () => {
+    await server?.stop();
+  });
+  const suite: SyncSuite = {
+    get server() {
+      if (!server) throw new Error('test server not started');
+      return server;
+    },
+    cleanup: (work) => void cleanups.push(work),
+    async device(name, baseUrl) {
+      const d = await newDevice(suite.server, name, baseUrl);
+      cleanups.push(() => d.client.removeAllChannels());
+      return d;
+    },
+    async family({ name, others = [] } = {}) {
+      const ana = await suite.device('Ana');
+      const ben = await suite.device('Ben');
+      const joined: Device[] = [];
+      for (const other of others) joined.push(await suite.device(other));
+      await openingBalance(ana, 500);
+      await openingBalance(ben, 300);
+      const groupId = await makeFamily(ana, [ben, ...joined], name);
+      return { ana, ben, others: joined, groupId };
+    },
+  };
+  return suite;
 }

@@ -1,33 +1,24 @@
 import { randomUUID } from 'node:crypto';
 import { createStore } from 'jotai';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { initBackendClient } from '../../app/backend_client';
 import { AppDatabase } from '../../data/local/app_database';
 import { appDatabaseProvider } from '../../data/local/app_database_provider';
 import { Category, ProfilesCompanion, Transaction, TransactionsCompanion } from '../../data/local/records';
 import { captureDebugLog } from '../../utils/debug_log';
-import { memoryStorage, startTestServer, type TestServer } from '../../../server/testing';
+import { memoryStorage } from '../../../server/testing';
 import { appSyncProvider, SyncService } from './sync_service';
-import { localBalance, makeFamily, newDevice, openingBalance, recordExpense, type Device, type RecordedRequest } from './sync_service.test_support';
+import { localBalance, recordExpense, syncSuite, type Device, type RecordedRequest } from './sync_service.test_support';
 
-let server: TestServer;
+const suite = syncSuite();
 let ana: Device;
 let ben: Device;
 let groupId: string;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  ana = await newDevice(server, 'Ana');
-  ben = await newDevice(server, 'Ben');
-  await openingBalance(ana, 500);
-  await openingBalance(ben, 300);
-  groupId = await makeFamily(ana, [ben]);
+  ({ ana, ben, groupId } = await suite.family());
   await ana.sync.syncAll();
-});
-
-afterAll(async () => {
-  await server?.stop();
 });
 
 async function logged(run: () => Promise<unknown>): Promise<string[]> {
@@ -185,7 +176,7 @@ describe('syncGroups and the registry entry', () => {
 
   it('appSyncProvider gives one service per store, built on the registry database', async () => {
     vi.stubGlobal('WebSocket', WebSocket);
-    await initBackendClient({ url: server.url, anonKey: server.anonKey }, { storage: memoryStorage() as never });
+    await initBackendClient({ url: suite.server.url, anonKey: suite.server.anonKey }, { storage: memoryStorage() as never });
     const store = createStore();
     const db = await AppDatabase.openInMemory();
     store.set(appDatabaseProvider, db);
