@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
 
 // Form parts shared by the account screens.
@@ -53,5 +53,50 @@ export function BusyButton({ busy, onClick, children, small }: BusyButtonProps) 
     <IonButton className="auth-main-button" expand="block" disabled={busy} onClick={onClick} type="button">
       {busy ? <IonSpinner name="crescent" style={small ? { width: 20, height: 20 } : undefined} /> : children}
     </IonButton>
+  );
+}
+
+export interface AuthFormProps {
+  busy: boolean;
+  onSubmit: () => void;
+  /** Centres the column (the screens with an icon badge and a heading). */
+  centred?: boolean;
+  children: ReactNode;
+}
+
+/** The screen's form: Enter in a field runs the main action too, unless it is already running. */
+export function AuthForm({ busy, onSubmit, centred, children }: AuthFormProps) {
+  return (
+    <form
+      className={centred ? 'auth-column auth-center' : 'auth-column'}
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        if (!busy) onSubmit();
+      }}
+    >
+      {children}
+      <button type="submit" hidden aria-hidden="true" tabIndex={-1} />
+    </form>
+  );
+}
+
+export interface AuthPageProps {
+  /** The content of a transparent top bar; without it the screen has none. */
+  toolbar?: ReactNode;
+  children: ReactNode;
+}
+
+/** The dark page of every account screen. */
+export function AuthPage({ toolbar, children }: AuthPageProps) {
+  return (
+    <IonPage>
+      {toolbar && (
+        <IonHeader className="ion-no-border">
+          <IonToolbar className="auth-toolbar">{toolbar}</IonToolbar>
+        </IonHeader>
+      )}
+      <IonContent className="auth-page ion-padding">{children}</IonContent>
+    </IonPage>
   );
 }

@@ -36,41 +36,50 @@ export function hasErrors(errors: FieldErrors<string>): boolean {
   return Object.keys(errors).length > 0;
 }
 
-// Lengths are counted on the text as typed, before any trimming.
+// Every rule reads the text as typed: lengths are counted before any trimming, and the two
+// passwords are compared character for character.
+const hasAt = (text: string, message: AuthMessageKey) => (text.includes('@') ? null : message);
+const atLeastSix = (text: string, message: AuthMessageKey) => (text.length >= 6 ? null : message);
+
+function confirmation(
+  again: string,
+  password: string,
+  messages: { empty: AuthMessageKey; mismatch: AuthMessageKey },
+): AuthMessageKey | null {
+  if (again.length === 0) return messages.empty;
+  return again === password ? null : messages.mismatch;
+}
+
 export function validateLogin(form: LoginForm): FieldErrors<keyof LoginForm> {
   return withoutEmpty({
-    email: form.email.includes('@') ? null : 'authLoginInvalidEmail',
-    password: form.password.length >= 6 ? null : 'authLoginShortPassword',
+    email: hasAt(form.email, 'authLoginInvalidEmail'),
+    password: atLeastSix(form.password, 'authLoginShortPassword'),
   });
 }
 
 export function validateRegister(form: RegisterForm): FieldErrors<keyof RegisterForm> {
   return withoutEmpty({
     fullName: form.fullName.length > 0 ? null : 'authEnterName',
-    email: form.email.includes('@') ? null : 'authInvalidEmailAddress',
-    password: form.password.length >= 6 ? null : 'authShortPasswordLong',
-    confirmPassword:
-      form.confirmPassword.length === 0
-        ? 'authPleaseConfirmPassword'
-        : form.confirmPassword !== form.password
-          ? 'authPasswordsDoNotMatch'
-          : null,
+    email: hasAt(form.email, 'authInvalidEmailAddress'),
+    password: atLeastSix(form.password, 'authShortPasswordLong'),
+    confirmPassword: confirmation(form.confirmPassword, form.password, {
+      empty: 'authPleaseConfirmPassword',
+      mismatch: 'authPasswordsDoNotMatch',
+    }),
   });
 }
 
 /** The password reset request takes the address as typed: empty or without "@" is refused. */
 export function validateResetEmail(email: string): AuthMessageKey | null {
-  return email.length > 0 && email.includes('@') ? null : 'authInvalidEmailAddress';
+  return hasAt(email, 'authInvalidEmailAddress');
 }
 
 export function validateNewPassword(form: NewPasswordForm): FieldErrors<keyof NewPasswordForm> {
   return withoutEmpty({
-    password: form.password.length >= 6 ? null : 'authNewPasswordShort',
-    confirmPassword:
-      form.confirmPassword.length === 0
-        ? 'authNewPasswordRepeat'
-        : form.confirmPassword !== form.password
-          ? 'authNewPasswordMismatch'
-          : null,
+    password: atLeastSix(form.password, 'authNewPasswordShort'),
+    confirmPassword: confirmation(form.confirmPassword, form.password, {
+      empty: 'authNewPasswordRepeat',
+      mismatch: 'authNewPasswordMismatch',
+    }),
   });
 }
