@@ -43,6 +43,12 @@ CREATE TABLE group_members (group_id TEXT NOT NULL REFERENCES "groups" (id), use
 
 const seededSql = seedRows.map(([id, name, icon, color]) => `INSERT INTO categories (id, name, icon_name, color) VALUES ('${id}', '${name}', '${icon}', ${color});`).join('\n');
 
+// Version 3 created the family tables before members had a status.
+const v3Sql = v2Sql.replace('PRAGMA user_version = 2;', '') + groupsSql.replace(', status INTEGER NOT NULL DEFAULT 0', '') + `
+INSERT INTO "groups" (id, name, created_by) VALUES ('g1', 'Ev', 'u1');
+INSERT INTO group_members (group_id, user_id) VALUES ('g1', 'u1');
+PRAGMA user_version = 3;`;
+
 const v5Sql = v2Sql.replace('PRAGMA user_version = 2;', '') + groupsSql + seededSql + `
 UPDATE categories SET name = 'Alışveriş', is_expense = 0 WHERE id = 'market';
 PRAGMA user_version = 5;`;
@@ -93,6 +99,7 @@ describe('creation', () => {
 describe('upgrades', () => {
   test.each([
     ['v2', v2Sql],
+    ['v3', v3Sql],
     ['v5', v5Sql],
     ['v7', v7Sql],
   ])('a %s database ends at version 8 with the same tables as a new one', async (_name, sql) => {
@@ -113,6 +120,11 @@ describe('upgrades', () => {
     await db.groupMembers.insert(db.groupMembers.companion.insert({ groupId: 'g1', userId: 'u1' }));
     expect((await db.groupMembers.select().getSingle()).status).toBe(0);
     expect(await db.localNotifications.select().get()).toEqual([]);
+  });
+
+  test('v3: members get the status column, existing rows status 0', async () => {
+    const db = await openDatabaseFromSql(v3Sql);
+    expect((await db.groupMembers.select().getSingle()).status).toBe(0);
   });
 
   test('v5: the seed restores the renamed "market" but keeps it an income category', async () => {
