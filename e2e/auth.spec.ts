@@ -137,6 +137,24 @@ test.describe('accounts', () => {
     await expectPath(page, '/login');
   });
 
+  test('the verification screen of an account without an address names none and sends nothing', async ({ page }) => {
+    const email = uniqueEmail('no-address');
+    const { email: _, ...withoutAddress } = await signUp(email, 'secret1');
+    await page.goto('/login');
+    await page.evaluate(([key, value]) => localStorage.setItem(key, value), [sessionStorageKey(), await unconfirmedSession(withoutAddress)]);
+    await page.goto('/');
+    await expectPath(page, '/verify-email');
+    await expect(
+      shownPage(page).getByText('adresinize adresine bir doğrulama bağlantısı gönderildi. Lütfen gelen kutunuzu (ve spam klasörünü) kontrol edin.'),
+    ).toBeVisible();
+
+    const before = (await mailsTo(email)).length;
+    await button(page, 'Tekrar Gönder').click();
+    await expect(button(page, 'Tekrar Gönder')).toBeEnabled();
+    expect(await mailsTo(email)).toHaveLength(before);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+  });
+
   test('forgot password: the mailed link opens the new-password screen, the new password works', async ({ page }) => {
     const email = uniqueEmail('reset');
     await createConfirmedUser(email, 'old-secret');

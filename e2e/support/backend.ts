@@ -101,7 +101,7 @@ export function sessionStorageKey(): string {
  * with confirmations on) never signs such a user in, so the test signs a token with this run's
  * test-only secret to put the app in that state.
  */
-export async function unconfirmedSession(user: AuthUser): Promise<string> {
+export async function unconfirmedSession(user: { id: string; email?: string; [key: string]: unknown }): Promise<string> {
   const now = Math.floor(Date.now() / 1000);
   const accessToken = await new SignJWT({
     aud: 'authenticated',
