@@ -78,12 +78,7 @@ describe('catch-up run', () => {
   });
 
   it('removes stale members and transactions but keeps an unsynced transaction until it is pushed', async () => {
-    const {
-      ana,
-      ben,
-      others: [carl],
-      groupId,
-    } = await suite.family({ others: ['Carl'] });
+    const { ana, ben, others: [carl], groupId } = await suite.family({ others: ['Carl'] });
     const bens = await recordExpense(ben, { amount: 4, groupId });
     await ana.sync.syncAll();
     expect(await ana.db.transactions.select((q) => q.where('id', '=', bens.id)).get()).toHaveLength(1);

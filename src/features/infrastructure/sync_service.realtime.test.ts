@@ -42,12 +42,7 @@ describe('realtime transactions', () => {
   it('ignores the own echo and ids already stored, and removes deleted expenses without refunding', async () => {
     // Carl has no profile on the backend, so no balance update of his follows his expenses and
     // the local balance shows exactly what the listener did.
-    const {
-      ana,
-      ben,
-      others: [carl],
-      groupId,
-    } = await suite.family({ others: ['Carl'] });
+    const { ana, ben, others: [carl], groupId } = await suite.family({ others: ['Carl'] });
     await online(ana);
     await ana.db.profiles.insertOrReplace(ProfilesCompanion.insert({ id: carl.userId, email: carl.email, balance: 50 }));
 
