@@ -42,6 +42,70 @@ test.describe('application shell', () => {
     expect(errors).toEqual([]);
   });
 
+  test('draws cards, filled buttons, fields, the app bar and the bottom bar by the theme', async ({ page }) => {
+    await page.goto('/login');
+    await expectPath(page, '/login');
+    // Sample controls of later screens, put on the running page so they get the app's styles.
+    await page.evaluate(() => {
+      const sample = document.createElement('div');
+      sample.id = 'theme-sample';
+      sample.innerHTML = `
+        <ion-card id="card">Card</ion-card>
+        <ion-button id="filled">Save</ion-button>
+        <ion-header><ion-toolbar id="bar">
+          <ion-buttons slot="end"><ion-button id="bar-action">Edit</ion-button></ion-buttons>
+          <ion-title id="title">Family</ion-title>
+        </ion-toolbar></ion-header>
+        <ion-input id="plain" fill="solid" placeholder="Amount" aria-label="Amount"></ion-input>
+        <ion-tab-bar id="tabs"><ion-tab-button><ion-label>Home</ion-label></ion-tab-button></ion-tab-bar>`;
+      document.body.append(sample);
+    });
+    await expect(page.locator('#filled')).toHaveClass(/button-solid/);
+    await expect(page.locator('#bar-action')).toHaveClass(/button-clear/);
+    const accent = 'rgb(108, 99, 255)';
+
+    const card = page.locator('#card');
+    await expect(card).toHaveCSS('border-radius', '16px');
+    await expect(card).toHaveCSS('box-shadow', /4px 5px 0px/);
+    expect(await card.evaluate((e) => getComputedStyle(e).getPropertyValue('--background').trim())).toBe('#1e1e1e');
+
+    const filled = page.locator('#filled .button-native');
+    await expect(filled).toHaveCSS('background-color', accent);
+    await expect(filled).toHaveCSS('color', 'rgb(255, 255, 255)');
+    await expect(filled).toHaveCSS('box-shadow', 'none');
+    await expect(filled).toHaveCSS('border-radius', '12px');
+    await expect(filled).toHaveCSS('padding', '12px 24px');
+    await expect(page.locator('#filled')).toHaveCSS('font-size', '16px');
+    await expect(page.locator('#filled')).toHaveCSS('font-weight', '700');
+    // A toolbar action without a fill is drawn clear and keeps its small size.
+    await expect(page.locator('#bar-action .button-native')).not.toHaveCSS('padding', '12px 24px');
+    await expect(page.locator('#bar-action')).not.toHaveCSS('min-height', '48px');
+
+    const input = page.locator('#plain .input-wrapper');
+    await expect(input).toHaveCSS('background-color', 'rgb(30, 30, 30)');
+    await expect(input).toHaveCSS('border-radius', '12px');
+    await expect(input).toHaveCSS('padding', '16px');
+    await expect(input).toHaveCSS('box-shadow', 'none');
+    await expect(input).toHaveCSS('border-bottom-width', '0px');
+    await page.locator('#plain input').focus();
+    await expect(input).toHaveCSS('box-shadow', `${accent} 0px 0px 0px 2px inset`);
+
+    expect(await page.locator('#bar').evaluate((e) => getComputedStyle(e).getPropertyValue('--background').trim())).toBe('#121212');
+    await expect(page.locator('ion-header:has(#bar)')).toHaveCSS('box-shadow', 'none');
+    const title = page.locator('#title');
+    await expect(title).toHaveCSS('font-size', '20px');
+    await expect(title).toHaveCSS('font-weight', '700');
+    await expect(title).toHaveCSS('text-align', 'center');
+    await expect(title).toHaveCSS('color', 'rgb(255, 255, 255)');
+
+    const tabs = await page.locator('#tabs').evaluate((e) => {
+      const style = getComputedStyle(e);
+      return ['--background', '--color', '--color-selected'].map((name) => style.getPropertyValue(name).trim());
+    });
+    expect(tabs).toEqual(['#1e1e1e', '#9e9e9e', '#6c63ff']);
+    await expect(page.locator('#tabs ion-label')).toBeHidden();
+  });
+
   test('a location outside the route table: the sign-in screen when signed out, the not-found page when signed in', async ({ page }) => {
     await page.goto('/no-such-page');
     await expectPath(page, '/login');
