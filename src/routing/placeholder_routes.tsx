@@ -22,8 +22,6 @@ function useSignOut(): () => void {
 export function DashboardPlaceholder() {
   const navigation = useNavigation();
   const signOut = useSignOut();
-  const locale = useAtomValue(localeControllerProvider);
-  const code = useLocale();
   return (
     <PlaceholderScreen title="Dashboard">
       <PlaceholderLinks
@@ -33,7 +31,6 @@ export function DashboardPlaceholder() {
           { label: 'Add expense', onClick: () => navigation.push(routePaths.addExpense) },
           { label: 'History', onClick: () => navigation.push(routePaths.history) },
           { label: 'Balance settings', onClick: () => navigation.push(routePaths.balanceSettings) },
-          { label: `Language: ${code === 'tr' ? 'TR' : 'EN'}`, onClick: () => locale.toggleLocale() },
           { label: 'Sign out', onClick: signOut },
         ]}
       />
@@ -49,11 +46,19 @@ export function HistoryPlaceholder({ categoryId }: { readonly categoryId?: strin
   );
 }
 
+// The language switch lives here, as on the settings screen this stands in for.
 export function SettingsPlaceholder() {
   const signOut = useSignOut();
+  const locale = useAtomValue(localeControllerProvider);
+  const code = useLocale();
   return (
     <PlaceholderScreen title="Settings" canGoBack>
-      <PlaceholderLinks links={[{ label: 'Sign out', onClick: signOut }]} />
+      <PlaceholderLinks
+        links={[
+          { label: `Language: ${code === 'tr' ? 'Türkçe' : 'English'}`, onClick: () => locale.toggleLocale() },
+          { label: 'Sign out', onClick: signOut },
+        ]}
+      />
     </PlaceholderScreen>
   );
 }
