@@ -5,41 +5,32 @@ const confirmed: RedirectUser = { email_confirmed_at: '2026-01-02T03:04:05Z' };
 const unconfirmed: RedirectUser = { email_confirmed_at: null };
 const everyPath = Object.values(routePaths);
 
+type Case = readonly [row: number, user: RedirectUser | null, recovery: boolean, path: string, expected: string | null];
+
+// One line per row and state of the rule: the paths it is asked about and the answer for each.
+function cases(row: number, user: RedirectUser | null, recovery: boolean, paths: string[], expected: string | null): Case[] {
+  return paths.map((path) => [row, user, recovery, path, expected] as const);
+}
+
 describe('redirect rule, row by row', () => {
   it.each([
     // 1, 2: recovery wins over everything, signed in or not
-    [1, null, true, '/', '/update-password'],
-    [1, confirmed, true, '/history', '/update-password'],
-    [1, unconfirmed, true, '/verify-email', '/update-password'],
-    [1, null, true, '/login', '/update-password'],
-    [2, null, true, '/update-password', null],
-    [2, confirmed, true, '/update-password', null],
+    ...cases(1, null, true, ['/', '/login'], '/update-password'),
+    ...cases(1, confirmed, true, ['/history'], '/update-password'),
+    ...cases(1, unconfirmed, true, ['/verify-email'], '/update-password'),
+    ...cases(2, null, true, ['/update-password'], null),
+    ...cases(2, confirmed, true, ['/update-password'], null),
     // 3, 4: signed out
-    [3, null, false, '/history', '/login'],
-    [3, null, false, '/', '/login'],
-    [3, null, false, '/verify-email', '/login'],
-    [3, null, false, '/update-password', '/login'],
-    [3, null, false, '/no-such-page', '/login'],
-    [4, null, false, '/login', null],
-    [4, null, false, '/register', null],
-    [4, null, false, '/forgot-password', null],
+    ...cases(3, null, false, ['/history', '/', '/verify-email', '/update-password', '/no-such-page'], '/login'),
+    ...cases(4, null, false, ['/login', '/register', '/forgot-password'], null),
     // 5, 6: address not confirmed
-    [5, unconfirmed, false, '/', '/verify-email'],
-    [5, unconfirmed, false, '/login', '/verify-email'],
-    [5, unconfirmed, false, '/update-password', '/verify-email'],
-    [5, {}, false, '/family', '/verify-email'],
-    [6, unconfirmed, false, '/verify-email', null],
+    ...cases(5, unconfirmed, false, ['/', '/login', '/update-password'], '/verify-email'),
+    ...cases(5, {}, false, ['/family'], '/verify-email'),
+    ...cases(6, unconfirmed, false, ['/verify-email'], null),
     // 7, 8: confirmed
-    [7, confirmed, false, '/login', '/'],
-    [7, confirmed, false, '/register', '/'],
-    [7, confirmed, false, '/forgot-password', '/'],
-    [7, confirmed, false, '/verify-email', '/'],
-    [7, confirmed, false, '/update-password', '/'],
-    [8, confirmed, false, '/', null],
-    [8, confirmed, false, '/history', null],
-    [8, confirmed, false, '/setup-balance', null],
-    [8, confirmed, false, '/no-such-page', null],
-  ] as const)('row %i: user %j, recovery %s, %s → %s', (_row, user, recovery, path, expected) => {
+    ...cases(7, confirmed, false, ['/login', '/register', '/forgot-password', '/verify-email', '/update-password'], '/'),
+    ...cases(8, confirmed, false, ['/', '/history', '/setup-balance', '/no-such-page'], null),
+  ])('row %i: user %j, recovery %s, %s → %s', (_row, user, recovery, path, expected) => {
     expect(redirect({ user, path, recovery })).toBe(expected);
   });
 
