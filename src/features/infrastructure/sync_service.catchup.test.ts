@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { Category, ProfilesCompanion } from '../../data/local/records';
+import { Category, ProfilesCompanion, TransactionsCompanion } from '../../data/local/records';
 import { captureDebugLog } from '../../utils/debug_log';
 import { SyncService } from './sync_service';
 import { deviceOf, localBalance, makeFamily, NetworkGate, openingBalance, recordExpense, snapshot, syncSuite, type Device } from './sync_service.test_support';
@@ -112,6 +112,29 @@ describe('catch-up run', () => {
     expect(data).toHaveLength(1);
     expect((await ana.db.transactions.select((q) => q.where('id', '=', pending.id)).getSingle()).isSynced).toBe(true);
     expect(await localBalance(ana, ana.userId)).toBe((await remoteBalances(ana))[ana.userId]);
+  });
+
+  it('keeps a transaction that arrives while the remote ids are being read', async () => {
+    const { ana, ben, groupId } = await suite.family();
+    await ana.sync.syncAll();
+    // Ben's expense reaches the backend just after it has answered Ana's first id read, and Ana's
+    // realtime listener stores it before her device looks at that answer.
+    let late: string | undefined;
+    ana.answered = async (r) => {
+      if (late || !r.path.startsWith('/rest/v1/transactions?select=id&')) return;
+      const expense = await recordExpense(ben, { amount: 3, groupId });
+      late = expense.id;
+      await ana.db.transactions.insertOrIgnore(TransactionsCompanion.insert({ ...expense, isSynced: true }));
+    };
+    const log = captureDebugLog();
+    try {
+      await ana.sync.syncAll();
+    } finally {
+      log.stop();
+      ana.answered = null;
+    }
+    expect(log.lines).toEqual([]);
+    expect(await ana.db.transactions.select((q) => q.where('id', '=', late ?? '')).get()).toHaveLength(1);
   });
 
   it('leaves local rows alone that the backend no longer shows at all', async () => {

@@ -62,6 +62,14 @@ export interface RecordedRequest {
 /** Decides which REST requests fail as if the network dropped them. */
 export type Refusal = (request: RecordedRequest) => boolean;
 
+/** Work done between the server's answer to a REST request and the client receiving it. */
+export type Answered = (request: RecordedRequest) => Promise<void>;
+
+interface FetchHooks {
+  refuse: Refusal | null;
+  answered: Answered | null;
+}
+
 export interface Device {
   name: string;
   userId: string;
@@ -74,19 +82,22 @@ export interface Device {
   requests: RecordedRequest[];
   /** While set, matching REST requests fail before they leave the device. */
   refuse: Refusal | null;
+  /** While set, runs after the server has answered each REST request, before the client sees the answer. */
+  answered: Answered | null;
 }
 
-function recordingFetch(requests: RecordedRequest[], refusal: () => Refusal | null): typeof fetch {
-  return (input, init) => {
+function recordingFetch(requests: RecordedRequest[], hooks: () => FetchHooks | null): typeof fetch {
+  return async (input, init) => {
     const url = new URL(input instanceof Request ? input.url : String(input));
     const method = init?.method ?? (input instanceof Request ? input.method : 'GET');
-    if (url.pathname.startsWith('/rest/')) {
-      const body: unknown = typeof init?.body === 'string' ? JSON.parse(init.body) : undefined;
-      const request = { method, path: decodeURIComponent(url.pathname + url.search), body };
-      requests.push(request);
-      if (refusal()?.(request)) return Promise.reject(new TypeError('fetch failed'));
-    }
-    return fetch(input, init);
+    if (!url.pathname.startsWith('/rest/')) return fetch(input, init);
+    const body: unknown = typeof init?.body === 'string' ? JSON.parse(init.body) : undefined;
+    const request = { method, path: decodeURIComponent(url.pathname + url.search), body };
+    requests.push(request);
+    if (hooks()?.refuse?.(request)) throw new TypeError('fetch failed');
+    const response = await fetch(input, init);
+    await hooks()?.answered?.(request);
+    return response;
   };
 }
 
@@ -94,12 +105,12 @@ function recordingFetch(requests: RecordedRequest[], refusal: () => Refusal | nu
 export async function signedInClient(
   server: TestServer,
   email: string,
-  { baseUrl = server.url, requests = [] as RecordedRequest[], refusal = (): Refusal | null => null } = {},
+  { baseUrl = server.url, requests = [] as RecordedRequest[], hooks = (): FetchHooks | null => null } = {},
 ): Promise<SupabaseClient> {
   const client = createClient(baseUrl, server.anonKey, {
     auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false, flowType: 'pkce' },
     realtime: { transport: WebSocket as unknown as never },
-    global: { fetch: recordingFetch(requests, refusal) },
+    global: { fetch: recordingFetch(requests, hooks) },
   });
   const { error } = await client.auth.signInWithPassword({ email, password });
   if (error) throw error;
@@ -121,10 +132,10 @@ export async function newDevice(server: TestServer, name: string, baseUrl?: stri
 export async function deviceOf(server: TestServer, user: { name: string; userId: string; email: string }, baseUrl?: string): Promise<Device> {
   const requests: RecordedRequest[] = [];
   const holder: { device?: Device } = {};
-  const client = await signedInClient(server, user.email, { baseUrl, requests, refusal: () => holder.device?.refuse ?? null });
+  const client = await signedInClient(server, user.email, { baseUrl, requests, hooks: () => holder.device ?? null });
   const db = await AppDatabase.openInMemory();
   const notifications = new RecordingNotifications();
-  const device: Device = { ...user, client, db, notifications, sync: new SyncService(db, client, notifications), requests, refuse: null };
+  const device: Device = { ...user, client, db, notifications, sync: new SyncService(db, client, notifications), requests, refuse: null, answered: null };
   holder.device = device;
   return device;
 }
