@@ -114,6 +114,8 @@ test.describe('application shell', () => {
     await page.goto('/no-such-page');
     await expect(shownPage(page).getByText('Page not found')).toBeVisible();
     await expect(shownPage(page).getByText('/no-such-page')).toBeVisible();
+    await page.goto('/History');
+    await expect(shownPage(page).getByText('Page not found')).toBeVisible();
     await button(page, 'Go to start').click();
     await expectPath(page, '/');
     await expect(shownPage(page).getByText('Dashboard', { exact: true })).toBeVisible();
@@ -165,5 +167,29 @@ test.describe('application shell', () => {
     await expect(button(page, 'Login')).toBeVisible();
     await expectPath(page, '/login');
     await expect(page.locator('[data-screen="Dashboard"], [data-screen="Settings"], [data-screen="Family"]')).toHaveCount(0);
+  });
+
+  test('a language change keeps the page stack', async ({ page }) => {
+    await signedInUser(page);
+    await button(page, 'Settings').click();
+    await expectPath(page, '/settings');
+    await button(page, 'Language: English').click();
+    await expect(button(page, 'Language: Türkçe')).toBeVisible();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('tr');
+    await expectPath(page, '/settings');
+    await page.goBack();
+    await expectPath(page, '/');
+    await expect(shownPage(page).getByText('Dashboard', { exact: true })).toBeVisible();
+  });
+});
+
+test.describe('on a device set to Turkish', () => {
+  test.use({ locale: 'tr-TR' });
+
+  test('starts in Turkish and stores no language choice', async ({ page }) => {
+    await page.goto('/login');
+    await expect(button(page, 'Giriş Yap')).toBeVisible();
+    await expect(shownPage(page).getByText('TR', { exact: true })).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.app_locale'))).toBeNull();
   });
 });

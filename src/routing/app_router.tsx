@@ -51,7 +51,8 @@ export const routeTable: readonly { readonly path: RoutePath; readonly element: 
 const unknownPath = '/*';
 
 // Each route decides from its own path and, when redirected, has <Navigate> itself as its
-// element: Ionic keeps pages alive, so a guard inside the page would let it mount.
+// element: Ionic keeps pages alive, so a guard inside the page would let it mount. Paths match
+// with their case, as the rule compares them.
 function AppRoutes() {
   const user = userOf(useAtomValue(authStateChangesProvider));
   const recovery = useAtomValue(passwordRecoveryModeProvider);
@@ -62,7 +63,7 @@ function AppRoutes() {
   return (
     <IonRouterOutlet>
       {routeTable.map(({ path, element }) => (
-        <Route key={path} path={path} element={guarded(path, element)} />
+        <Route key={path} path={path} caseSensitive element={guarded(path, element)} />
       ))}
       <Route path="*" element={guarded(unknownPath, <NotFoundScreen />)} />
     </IonRouterOutlet>
