@@ -111,6 +111,33 @@ test.describe('accounts', () => {
     await expect(field(page, 'Email')).toHaveValue(email);
   });
 
+  test('while a sign-in runs its button is disabled and Enter sends nothing more', async ({ page }) => {
+    const email = uniqueEmail('busy');
+    await createConfirmedUser(email, 'secret1');
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let requests = 0;
+    await page.route('**/auth/v1/token?grant_type=password', async (route) => {
+      requests++;
+      await held;
+      await route.continue();
+    });
+    await page.goto('/login');
+    await signIn(page, email, 'wrong-password');
+    await expect.poll(() => requests).toBe(1);
+    // The label gives way to a progress indicator, so the button is found by its place.
+    const main = shownPage(page).locator('ion-button.auth-main-button button');
+    await expect(main).toBeDisabled();
+    await expect(main).not.toContainText('Login');
+    await expect(shownPage(page).locator('ion-button.auth-main-button ion-spinner')).toBeVisible();
+    await field(page, 'Password').press('Enter');
+
+    release();
+    await expect(toast(page, 'Login failed: Invalid login credentials')).toBeVisible();
+    await expect(button(page, 'Login')).toBeEnabled();
+    expect(requests).toBe(1);
+  });
+
   test('a signed-in user with an unconfirmed address is held on the verification screen', async ({ page }) => {
     const email = uniqueEmail('held');
     const user = await signUp(email, 'secret1');
