@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createConfirmedUser, uniqueEmail } from './support/backend';
+import { iconMap } from '../src/utils/icon_utils';
 import { button, expectPath, shownPage, signIn } from './support/pages';
 
 // The application shell: start, title, routes outside the table, the language across restarts,
@@ -104,6 +105,21 @@ test.describe('application shell', () => {
     });
     expect(tabs).toEqual(['#1e1e1e', '#9e9e9e', '#6c63ff']);
     await expect(page.locator('#tabs ion-label')).toBeHidden();
+  });
+
+  test('draws every icon of the catalog as one glyph of the icon font', async ({ page }) => {
+    await page.goto('/login');
+    await expectPath(page, '/login');
+    const names = [...iconMap.keys()];
+    const widths = await page.evaluate(async (names) => {
+      const row = document.createElement('div');
+      // The class the app's icon view uses; a name the font lacks would show as a word.
+      row.innerHTML = names.map((name) => `<span class="material-icons th-icon" style="font-size: 24px">${name}</span>`).join('');
+      document.body.append(row);
+      await document.fonts.load('24px "Material Icons"');
+      return [...row.children].map((span) => Math.round(span.getBoundingClientRect().width));
+    }, names);
+    expect(widths).toEqual(names.map(() => 24));
   });
 
   test('a location outside the route table: the sign-in screen when signed out, the not-found page when signed in', async ({ page }) => {
