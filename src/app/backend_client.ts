@@ -26,6 +26,31 @@ export interface BackendClientOptions {
 
 let client: SupabaseClient | undefined;
 
+/** The key the client keeps its session under: its own default for the backend's host. */
+function sessionKeyFor(url: string): string {
+  return `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
+}
+
+/** The store, and a promise that settles once the client has read `key` from it for the first time. */
+function noticingFirstRead(storage: AuthSessionStorage, key: string): { storage: AuthSessionStorage; read: Promise<void> } {
+  let settle = () => {};
+  const read = new Promise<void>((resolve) => (settle = resolve));
+  return {
+    read,
+    storage: {
+      getItem: async (item) => {
+        try {
+          return await storage.getItem(item);
+        } finally {
+          if (item === key) settle();
+        }
+      },
+      setItem: (item, value) => storage.setItem(item, value),
+      removeItem: (item) => storage.removeItem(item),
+    },
+  };
+}
+
 /** Creates the app's single backend client and waits until its stored session has been loaded. */
 export async function initBackendClient(config: BackendConfig, options: BackendClientOptions = {}): Promise<SupabaseClient> {
   if (client) throw new Error('The backend client is already initialised.');
@@ -35,19 +60,24 @@ export async function initBackendClient(config: BackendConfig, options: BackendC
         'or build it with VITE_SUPABASE_URL and VITE_SUPABASE_ANON_KEY set.',
     );
   }
+  const storageKey = sessionKeyFor(config.url);
+  const { storage, read } = noticingFirstRead(options.storage ?? authSessionStorage(devicePreferenceStore()), storageKey);
   const created = createClient(config.url, config.anonKey, {
     auth: {
       flowType: 'pkce',
       autoRefreshToken: true,
       persistSession: true,
       detectSessionInUrl: true,
-      storage: options.storage ?? authSessionStorage(devicePreferenceStore()),
+      storage,
+      storageKey,
     },
     realtime: options.realtime,
   });
   options.beforeSessionLoad?.(created);
-  // Resolves once the stored session (or one from a callback link) has been taken in.
-  await created.auth.getSession();
+  // Done once the stored session has been read (or one from a callback link taken in). The client
+  // refreshes an expired session before it reports it, and an unreachable backend would hold that
+  // for half a minute: the refresh goes on in the background, the start does not wait for it.
+  await Promise.race([created.auth.getSession(), read]);
   client = created;
   return created;
 }
