@@ -2,7 +2,7 @@ import { setupIonicReact } from '@ionic/react';
 import { Provider } from 'jotai/react';
 import { createRoot } from 'react-dom/client';
 import { backendConfig, initBackendClient } from './app/backend_client';
-import { registerPlatformFacilities } from './app/platform_facilities';
+import { registerPlatformFacilities } from './platform/facilities';
 import { createRegistry } from './app/registry';
 import { TallyhiveApp, appTitle } from './app/tallyhive_app';
 import { authEventStreamOf, type AuthEventStream } from './features/authentication/auth_repository';

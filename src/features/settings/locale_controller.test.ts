@@ -3,12 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { preferenceStoreProvider } from '../../platform/preferences';
 import { MemoryPreferenceStore } from '../../platform/preferences_memory';
 import { captureDebugLog } from '../../utils/debug_log';
-import {
-  LocaleController,
-  browserLanguageCode,
-  localeControllerProvider,
-  localePreferenceKey,
-} from './locale_controller';
+import { browserLanguageCode } from '../../platform/device_language';
+import { LocaleController, localeControllerProvider, localePreferenceKey } from './locale_controller';
 
 async function started(stored: Record<string, string>, device: string | undefined) {
   const store = new MemoryPreferenceStore(stored);

@@ -1,16 +1,11 @@
 import { atom } from 'jotai';
 import { useAtomValue } from 'jotai/react';
 import { useSyncExternalStore } from 'react';
+import { browserLanguageCode } from '../../platform/device_language';
 import { preferenceStoreProvider, type PreferenceStore } from '../../platform/preferences';
 import { debugLog } from '../../utils/debug_log';
 
 export const localePreferenceKey = 'app_locale';
-
-/** The primary language subtag of the device's language ("tr-CY" → "tr"), if there is one. */
-export function browserLanguageCode(): string | undefined {
-  const tag = globalThis.navigator?.language;
-  return tag ? tag.split(/[-_]/)[0].toLowerCase() : undefined;
-}
 
 /**
  * Holds the UI language code. It starts as English; the stored choice (or, without one,

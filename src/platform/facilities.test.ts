@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { captureDebugLog } from '../utils/debug_log';
-import { registerPlatformFacilities } from './platform_facilities';
+import { registerPlatformFacilities } from './facilities';
 
 describe('registerPlatformFacilities', () => {
   it('logs each failing facility by name and registers the rest', async () => {
