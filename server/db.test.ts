@@ -36,7 +36,8 @@ describe('notifications', () => {
       // The handler looks for the row written in the same transaction as the notification.
       void server.db.query('select 1 from public.db_test_notes where id = $1', [payload]).then((rows) => {
         seen.push({ payload, committed: rows.length === 1 });
-        if (payload === 'second') done();
+        // The look-ups may finish out of order on a connection pool.
+        if (['first', 'second'].every((p) => seen.some((s) => s.payload === p))) done();
       });
     });
     await expect(
@@ -53,6 +54,7 @@ describe('notifications', () => {
       });
     }
     await finished;
+    seen.sort((a, b) => a.payload.localeCompare(b.payload));
     expect(seen).toEqual([
       { payload: 'first', committed: true },
       { payload: 'second', committed: true },
