@@ -1,6 +1,16 @@
 import type { MessagePair, MessageTable, MessageTexts } from './message_table';
 import { authMessages } from './messages/auth';
 import { commonMessages } from './messages/common';
+import { dashboardMessages } from './messages/dashboard';
+import { onboardingMessages } from './messages/onboarding';
+import { settingsMessages } from './messages/settings';
+import { expensesMessages } from './messages/expenses';
+import { receiptsMessages } from './messages/receipts';
+import { transactionsMessages } from './messages/transactions';
+import { groupsMessages } from './messages/groups';
+import { syncMessages } from './messages/sync';
+import { updateMessages } from './messages/update';
+import { adsMessages } from './messages/ads';
 
 export type AppLocale = 'en' | 'tr';
 
@@ -9,7 +19,20 @@ export const supportedLocales: readonly AppLocale[] = ['en', 'tr'];
 
 // Every feature's module, merged into one key space (a key may appear in one module only).
 // A new feature adds its module here; nothing else changes.
-export const messageModules = { common: commonMessages, auth: authMessages } as const;
+export const messageModules = {
+  common: commonMessages,
+  auth: authMessages,
+  dashboard: dashboardMessages,
+  onboarding: onboardingMessages,
+  settings: settingsMessages,
+  expenses: expensesMessages,
+  receipts: receiptsMessages,
+  transactions: transactionsMessages,
+  groups: groupsMessages,
+  sync: syncMessages,
+  update: updateMessages,
+  ads: adsMessages,
+} as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void ? I : never;
 type AllMessages = UnionToIntersection<(typeof messageModules)[keyof typeof messageModules]>;

@@ -12,14 +12,17 @@ import { UpdatePasswordScreen } from '../features/authentication/update_password
 import { VerifyEmailScreen } from '../features/authentication/verify_email_screen';
 import { NotFoundScreen } from './not_found_screen';
 import { listenForPasswordRecovery, passwordRecoveryModeProvider } from './password_recovery';
-import {
-  DashboardPlaceholder,
-  HistoryPlaceholder,
-  SettingsPlaceholder,
-  placeholderScreen,
-} from './placeholder_routes';
+import { BalanceSettingsScreen } from '../features/dashboard/balance_settings_screen';
+import { DashboardScreen } from '../features/dashboard/dashboard_screen';
+import { AddExpenseScreen } from '../features/expenses/add_expense_screen';
+import { FamilySettingsScreen } from '../features/groups/family_settings_screen';
+import { SetupGroupScreen } from '../features/groups/setup_group_screen';
+import { SetupBalanceScreen } from '../features/onboarding/setup_balance_screen';
+import { SettingsScreen } from '../features/settings/settings_screen';
+import { TransactionHistoryScreen } from '../features/transactions/transaction_history_screen';
 import { createAppRouterProvider, type AppRouter } from './app_router_provider';
-import { redirect, routePaths, userOf, type RoutePath } from './redirect';
+import { redirect, userOf } from './redirect';
+import { routePaths, type RoutePath } from './route_paths';
 
 export const appRouterProvider: Atom<AppRouter> = createAppRouterProvider(authStateChangesProvider);
 
@@ -27,18 +30,18 @@ function HistoryRoute() {
   const { search } = useLocation();
   // Taken once: the page stays alive under later pages, whose locations carry no such query.
   const [categoryId] = useState(() => new URLSearchParams(search).get('categoryId') ?? undefined);
-  return <HistoryPlaceholder categoryId={categoryId} />;
+  return <TransactionHistoryScreen categoryId={categoryId} />;
 }
 
 /** Every location of the app; paths match whole, no nesting, no parameters. */
 export const routeTable: readonly { readonly path: RoutePath; readonly element: ReactElement }[] = [
-  { path: routePaths.dashboard, element: <DashboardPlaceholder /> },
-  { path: routePaths.setupBalance, element: placeholderScreen('Opening balance') },
-  { path: routePaths.setupGroup, element: placeholderScreen('Family setup') },
-  { path: routePaths.family, element: placeholderScreen('Family', true) },
-  { path: routePaths.balanceSettings, element: placeholderScreen('Balance settings', true) },
-  { path: routePaths.addExpense, element: placeholderScreen('Add expense', true) },
-  { path: routePaths.settings, element: <SettingsPlaceholder /> },
+  { path: routePaths.dashboard, element: <DashboardScreen /> },
+  { path: routePaths.setupBalance, element: <SetupBalanceScreen /> },
+  { path: routePaths.setupGroup, element: <SetupGroupScreen /> },
+  { path: routePaths.family, element: <FamilySettingsScreen /> },
+  { path: routePaths.balanceSettings, element: <BalanceSettingsScreen /> },
+  { path: routePaths.addExpense, element: <AddExpenseScreen /> },
+  { path: routePaths.settings, element: <SettingsScreen /> },
   { path: routePaths.history, element: <HistoryRoute /> },
   { path: routePaths.login, element: <LoginScreen /> },
   { path: routePaths.register, element: <RegisterScreen /> },

@@ -3,7 +3,7 @@ import { useLocation } from 'react-router-dom';
 import { useL10n } from '../l10n/use_l10n';
 import { MaterialIcon, type IconData } from '../utils/icon_utils';
 import { useNavigation } from './navigation';
-import { routePaths } from './redirect';
+import { routePaths } from './route_paths';
 
 const lostIcon: IconData = { name: 'explore_off', fontFamily: 'Material Icons' };
 

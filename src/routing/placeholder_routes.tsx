@@ -4,7 +4,7 @@ import { useLocale, localeControllerProvider } from '../features/settings/locale
 import { debugLog } from '../utils/debug_log';
 import { useNavigation } from './navigation';
 import { PlaceholderLinks, PlaceholderScreen } from './placeholder_screen';
-import { routePaths } from './redirect';
+import { routePaths } from './route_paths';
 
 // Stand-ins for the screens of features still to come.
 

@@ -1,22 +1,8 @@
 // The one rule that decides, before every resolution, whether a location may be shown.
 
-export const routePaths = {
-  dashboard: '/',
-  setupBalance: '/setup-balance',
-  setupGroup: '/setup-group',
-  family: '/family',
-  balanceSettings: '/balance-settings',
-  addExpense: '/add-expense',
-  settings: '/settings',
-  history: '/history',
-  login: '/login',
-  register: '/register',
-  forgotPassword: '/forgot-password',
-  updatePassword: '/update-password',
-  verifyEmail: '/verify-email',
-} as const;
+import { routePaths, type RoutePath } from './route_paths';
 
-export type RoutePath = (typeof routePaths)[keyof typeof routePaths];
+export { routePaths, type RoutePath };
 
 export const signInPaths: readonly string[] = [routePaths.login, routePaths.register, routePaths.forgotPassword];
 

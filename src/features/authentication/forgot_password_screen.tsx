@@ -3,7 +3,7 @@ import { lockClosedOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai/react';
 import { useState } from 'react';
 import { useL10n } from '../../l10n/use_l10n';
-import { routePaths } from '../../routing/redirect';
+import { routePaths } from '../../routing/route_paths';
 import { useNavigation } from '../../routing/navigation';
 import { AuthField, AuthForm, AuthPage, BusyButton } from './auth_fields';
 import { failureText } from './auth_failures';

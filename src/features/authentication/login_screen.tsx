@@ -3,7 +3,7 @@ import { globeOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai/react';
 import appIcon from '../../../assets/icon/icon.png';
 import { useL10n } from '../../l10n/use_l10n';
-import { routePaths } from '../../routing/redirect';
+import { routePaths } from '../../routing/route_paths';
 import { useNavigation } from '../../routing/navigation';
 import { localeControllerProvider, useLocale } from '../settings/locale_controller';
 import { AuthDialogType, useAuthDialog } from '../../shared_views/auth_dialog';

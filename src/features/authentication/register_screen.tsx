@@ -2,7 +2,7 @@ import { IonTitle } from '@ionic/react';
 import { personOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai/react';
 import { useL10n } from '../../l10n/use_l10n';
-import { routePaths } from '../../routing/redirect';
+import { routePaths } from '../../routing/route_paths';
 import { useNavigation } from '../../routing/navigation';
 import { AuthDialogType, useAuthDialog } from '../../shared_views/auth_dialog';
 import { AuthField, AuthForm, AuthPage, BusyButton } from './auth_fields';

@@ -2,7 +2,7 @@ import { IonIcon, useIonAlert } from '@ionic/react';
 import { keyOutline } from 'ionicons/icons';
 import { useAtomValue, useSetAtom } from 'jotai/react';
 import { useL10n } from '../../l10n/use_l10n';
-import { routePaths } from '../../routing/redirect';
+import { routePaths } from '../../routing/route_paths';
 import { useNavigation } from '../../routing/navigation';
 import { passwordRecoveryModeProvider } from '../../routing/password_recovery';
 import { AuthField, AuthForm, AuthPage, BusyButton } from './auth_fields';

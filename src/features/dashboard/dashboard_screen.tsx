@@ -1,0 +1,1 @@
+export { DashboardPlaceholder as DashboardScreen } from '../../routing/placeholder_routes';

@@ -1,0 +1,1 @@
+export { SettingsPlaceholder as SettingsScreen } from '../../routing/placeholder_routes';
