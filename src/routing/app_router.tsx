@@ -23,6 +23,7 @@ import { TransactionHistoryScreen } from '../features/transactions/transaction_h
 import { createAppRouterProvider, type AppRouter } from './app_router_provider';
 import { redirect, userOf } from './redirect';
 import { routePaths, type RoutePath } from './route_paths';
+import { useLoadable } from '../utils/use_loadable';
 
 export const appRouterProvider: Atom<AppRouter> = createAppRouterProvider(authStateChangesProvider);
 
@@ -57,7 +58,7 @@ const unknownPath = '/*';
 // element: Ionic keeps pages alive, so a guard inside the page would let it mount. Paths match
 // with their case, as the rule compares them.
 function AppRoutes() {
-  const user = userOf(useAtomValue(authStateChangesProvider));
+  const user = userOf(useLoadable(authStateChangesProvider));
   const recovery = useAtomValue(passwordRecoveryModeProvider);
   const guarded = (path: string, element: ReactElement) => {
     const target = redirect({ user, path, recovery });

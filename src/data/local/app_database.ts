@@ -670,5 +670,6 @@ export {
 } from './records';
 export type { Companion, IntegrityFailure, RowRecord, Slot, SqlValue, Writable } from './records';
 export { SqliteError, StoreInUseError } from './sqlite_protocol';
-export { WatchedQuery, type WatchSnapshot } from './watch';
+export { WatchedQuery } from './watch';
+export type { Loadable } from '../../utils/loadable';
 export { seedCategories } from './migrations';

@@ -3,21 +3,13 @@ import { atom, type Atom, type PrimitiveAtom } from 'jotai';
 import { atomWithLazy } from 'jotai/utils';
 import { backendClient } from '../../app/backend_client';
 import { debugLog } from '../../utils/debug_log';
+import { dataValue, loadingValue, type Loadable } from '../../utils/loadable';
 
 /** One auth event as the backend client delivers it; `session` is null after a sign-out. */
 export interface AuthEvent {
   readonly event: AuthChangeEvent;
   readonly session: Session | null;
 }
-
-/**
- * A watched value that has three states. After an error the last delivered value (if any) is kept
- * in `previous`, so a reader can keep using it.
- */
-export type AuthValue<T> =
-  | { readonly status: 'loading' }
-  | { readonly status: 'data'; readonly value: T }
-  | { readonly status: 'error'; readonly error: unknown; readonly previous?: { readonly value: T } };
 
 /** The auth events of one client: a new listener receives the latest event first, then each new one. */
 export interface AuthEventStream {
@@ -143,11 +135,10 @@ export const authRepositoryProvider: PrimitiveAtom<AuthRepository> = atomWithLaz
 
 // A watched atom per store that follows the stream for the life of the store, so that a read
 // gives the latest value whether or not anything is subscribed.
-function watchedAtom<T>(stream: AuthEventStream, map: (event: AuthEvent) => T): PrimitiveAtom<AuthValue<T>> {
-  const valueOf = (event: AuthEvent | undefined): AuthValue<T> =>
-    event ? { status: 'data', value: map(event) } : { status: 'loading' };
+function watchedAtom<T>(stream: AuthEventStream, map: (event: AuthEvent) => T): PrimitiveAtom<Loadable<T>> {
+  const valueOf = (event: AuthEvent | undefined): Loadable<T> => (event ? dataValue(map(event)) : loadingValue);
   let shown: AuthEvent | undefined;
-  const valueAtom = atom<AuthValue<T>>({ status: 'loading' });
+  const valueAtom = atom<Loadable<T>>(loadingValue);
   // The first value is taken when the store first reads the atom, right after it starts listening.
   Object.defineProperty(valueAtom, 'init', { get: () => valueOf(shown) });
   valueAtom.INTERNAL_onInit = (store) => {
@@ -170,11 +161,11 @@ const authWatchedAtomsProvider = atom((get) => {
 });
 
 /** The signed-in user or null: loading until the first auth event, then one value per event. */
-export const authStateChangesProvider: Atom<AuthValue<User | null>> = atom((get) =>
+export const authStateChangesProvider: Atom<Loadable<User | null>> = atom((get) =>
   get(get(authWatchedAtomsProvider).user),
 );
 
 /** The raw auth events (kind and session), loading until the first one. */
-export const authStateEventsProvider: Atom<AuthValue<AuthEvent>> = atom((get) =>
+export const authStateEventsProvider: Atom<Loadable<AuthEvent>> = atom((get) =>
   get(get(authWatchedAtomsProvider).event),
 );
