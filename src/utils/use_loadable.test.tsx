@@ -75,12 +75,12 @@ describe('useLoadable', () => {
 
 describe('Loadable helpers', () => {
   const failure = new Error('x');
-  it.each([
+  it.each<[string, Loadable<number>, Loadable<number>]>([
     ['after loading', loadingValue, { status: 'error', error: failure }],
     ['after data', dataValue(3), { status: 'error', error: failure, previous: { data: 3 } }],
     ['after an error that kept data', errorValue(new Error('y'), dataValue(4)), { status: 'error', error: failure, previous: { data: 4 } }],
     ['after an error without data', errorValue(new Error('y')), { status: 'error', error: failure }],
-  ] as const)('an error %s keeps the last data', (_name, before, expected) => {
-    expect(errorValue<number>(failure, before)).toEqual(expected);
+  ])('an error %s keeps the last data', (_name, before, expected) => {
+    expect(errorValue(failure, before)).toEqual(expected);
   });
 });

@@ -1,7 +1,7 @@
-import type { AuthChangeEvent, Session, SupabaseClient, User } from '@supabase/supabase-js';
+import type { AuthChangeEvent, Session, User } from '@supabase/supabase-js';
 import { atom, type Atom, type PrimitiveAtom } from 'jotai';
 import { atomWithLazy } from 'jotai/utils';
-import { backendClient } from '../../app/backend_client';
+import { backendAuth, type BackendAuth } from '../../app/backend_auth';
 import { debugLog } from '../../utils/debug_log';
 import { dataValue, loadingValue, type Loadable } from '../../utils/loadable';
 
@@ -37,7 +37,7 @@ class ClientAuthEventStream implements AuthEventStream {
   private _latest: AuthEvent | undefined;
   private readonly _listeners = new Set<(event: AuthEvent) => void>();
 
-  constructor(client: SupabaseClient) {
+  constructor(client: BackendAuth) {
     client.auth.onAuthStateChange((event, session) => {
       const next: AuthEvent = { event, session };
       this._latest = next;
@@ -58,27 +58,28 @@ class ClientAuthEventStream implements AuthEventStream {
   }
 }
 
-const streams = new WeakMap<SupabaseClient, ClientAuthEventStream>();
+// Keyed by the auth client, which the full backend client shares.
+const streams = new WeakMap<BackendAuth['auth'], ClientAuthEventStream>();
 
 /**
  * The shared event stream of a client. Start-up may call this right after creating the client so
  * that the events raised while it takes a session from a callback link (password recovery) are kept.
  */
-export function authEventStreamOf(client: SupabaseClient): AuthEventStream {
-  let stream = streams.get(client);
+export function authEventStreamOf(client: BackendAuth): AuthEventStream {
+  let stream = streams.get(client.auth);
   if (!stream) {
     stream = new ClientAuthEventStream(client);
-    streams.set(client, stream);
+    streams.set(client.auth, stream);
   }
   return stream;
 }
 
 /** The app's one door to Supabase Auth. Failures reach the caller exactly as the client raised them. */
 export class AuthRepository {
-  private readonly _client: SupabaseClient;
+  private readonly _client: BackendAuth;
   private readonly _events: AuthEventStream;
 
-  constructor(client: SupabaseClient) {
+  constructor(client: BackendAuth) {
     this._client = client;
     this._events = authEventStreamOf(client);
   }
@@ -131,7 +132,7 @@ export class AuthRepository {
 }
 
 /** Built on first use from the started backend client; a test sets its own before the first read. */
-export const authRepositoryProvider: PrimitiveAtom<AuthRepository> = atomWithLazy(() => new AuthRepository(backendClient()));
+export const authRepositoryProvider: PrimitiveAtom<AuthRepository> = atomWithLazy(() => new AuthRepository(backendAuth()));
 
 // A watched atom per store that follows the stream for the life of the store, so that a read
 // gives the latest value whether or not anything is subscribed.
