@@ -200,6 +200,19 @@ test.describe('application shell', () => {
     await expect(shownPage(page)).toHaveAttribute('data-kept', 'yes');
   });
 
+  test('a screen whose code cannot be fetched shows a notice, and trying again loads it', async ({ page }) => {
+    let refuse = true;
+    await page.route(/\/assets\/settings_screen-[\w-]+\.js$/, (route) => (refuse ? route.abort('internetdisconnected') : route.continue()));
+    await signedInUser(page);
+    await button(page, 'Settings').click();
+    await expectPath(page, '/settings');
+    await expect(shownPage(page).getByText('This page could not be loaded. Check the connection and try again.')).toBeVisible();
+    refuse = false;
+    await button(page, 'Try again').click();
+    await expect(shownPage(page).getByText('Settings', { exact: true })).toBeVisible();
+    await expect(backArrow(page)).toBeVisible();
+  });
+
   test('a language change keeps the page stack', async ({ page }) => {
     await signedInUser(page);
     await button(page, 'Settings').click();

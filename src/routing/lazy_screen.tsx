@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { Component, createElement, Suspense, use, useState, type ComponentType, type ReactNode } from 'react';
 import { useL10n } from '../l10n/use_l10n';
 import { debugLog } from '../utils/debug_log';
@@ -16,29 +16,41 @@ export interface LazyScreen<P extends object> {
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loaded: ComponentType<P> | undefined;
-  let pending: Promise<ComponentType<P>> | undefined;
-  const preload = (): Promise<ComponentType<P>> =>
-    (pending ??= load().then(
-      (screen) => (loaded = screen),
-      (error: unknown) => {
-        // The next attempt fetches again (a dropped connection, a new build on the server).
-        pending = undefined;
-        throw error;
-      },
-    ));
+  let attempt: Promise<ComponentType<P>> | undefined;
+  let failed = false;
+  // One fetch at a time; after a failure (a dropped connection, a new build on the server) the
+  // next call fetches again.
+  const preload = (): Promise<ComponentType<P>> => {
+    if (!attempt || failed) {
+      failed = false;
+      attempt = load().then(
+        (screen) => (loaded = screen),
+        (error: unknown) => {
+          failed = true;
+          throw error;
+        },
+      );
+    }
+    return attempt;
+  };
 
-  function Loaded(props: P) {
+  // Reads the fetch its route started, so that a failure reaches the boundary instead of a new fetch.
+  function Loaded({ screen, props }: { readonly screen: Promise<ComponentType<P>>; readonly props: P }) {
     // A module's component, the same on every render once it has arrived.
-    return createElement(loaded ?? use(preload()), props);
+    return createElement(loaded ?? use(screen), props);
   }
 
   function Lazy(props: P) {
-    const [attempt, setAttempt] = useState(0);
+    const [current, setCurrent] = useState(() => ({ attempt: 0, screen: preload() }));
+    const retry = () => {
+      const screen = preload();
+      setCurrent((previous) => ({ attempt: previous.attempt + 1, screen }));
+    };
     // The same tree before and after the code arrives, so a loaded screen is never mounted twice.
     return (
-      <LoadFailureBoundary key={attempt} onRetry={() => setAttempt((n) => n + 1)}>
+      <LoadFailureBoundary key={current.attempt} onRetry={retry}>
         <Suspense fallback={null}>
-          <Loaded {...props} />
+          <Loaded screen={current.screen} props={props} />
         </Suspense>
       </LoadFailureBoundary>
     );
@@ -73,6 +85,10 @@ function LoadFailedPage({ onRetry }: { readonly onRetry: () => void }) {
     <IonPage data-screen="load-failed">
       <IonHeader>
         <IonToolbar>
+          {/* Shown only when the page was pushed on top of another. */}
+          <IonButtons slot="start">
+            <IonBackButton />
+          </IonButtons>
           <IonTitle>{l10n.pageLoadFailedTitle}</IonTitle>
         </IonToolbar>
       </IonHeader>
