@@ -63,7 +63,7 @@ describe('creation', () => {
     const db = await openTestDatabase();
     expect(await userVersion(db)).toBe(8);
     const objects = await raw(db, "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid");
-    expect(objects).toEqual(tables.map((name) => ({ type: 'table', name })));
+    expect(objects).toEqual([...tables.map((name) => ({ type: 'table', name })), { type: 'index', name: 'transactions_by_category' }]);
     const cats = await raw(db, 'SELECT * FROM categories ORDER BY rowid');
     expect(cats).toEqual(
       seedRows.map(([id, name, icon_name, color]) => ({ id, name, icon_name, color, is_expense: 1, is_custom: 0, created_by: null, group_id: null })),

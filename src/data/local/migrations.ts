@@ -71,6 +71,12 @@ async function upgrade(host: MigrationHost, from: number): Promise<void> {
   }
 }
 
+// Lets the dashboard sum spending per category from the index alone, without sorting the table.
+// Not part of the versioned schema: made on every open where it is missing.
+export const indexStatements: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS transactions_by_category ON transactions (category_id, paid_by, group_id, amount)',
+];
+
 /** Brings any stored version to the current schema; user_version is written only after every step succeeded. */
 export async function migrate(host: MigrationHost): Promise<void> {
   const { rows } = await host.exec(sqlOf('PRAGMA user_version'));
@@ -78,4 +84,11 @@ export async function migrate(host: MigrationHost): Promise<void> {
   if (stored === 0) await create(host);
   else if (stored < schemaVersion) await upgrade(host, stored);
   if (stored !== schemaVersion) await host.exec(sqlOf(`PRAGMA user_version = ${schemaVersion}`));
+  for (const statement of indexStatements) {
+    try {
+      await host.exec(sqlOf(statement));
+    } catch {
+      // A store this version does not know (made by a newer one) may lack the columns; the index only saves time.
+    }
+  }
 }
