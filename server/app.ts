@@ -100,6 +100,7 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
     outboxUrl: `${baseUrl}/_dev/outbox`,
     async close() {
       await realtime.close();
+      await rest.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
