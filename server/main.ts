@@ -3,6 +3,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { isAbsolute, join, resolve } from 'node:path';
 import { openDb, projectRoot } from './db';
 import { createServer } from './app';
+import { DEFAULT_AUTH_RATE_LIMITS } from './auth';
 import { setMailLog } from './mail';
 
 async function jwtSecret(dataDir: string): Promise<string> {
@@ -22,6 +23,15 @@ async function jwtSecret(dataDir: string): Promise<string> {
   const secret = randomBytes(32).toString('base64url');
   await writeFile(file, secret + '\n', { mode: 0o600 });
   return secret;
+}
+
+/** A positive whole number from the environment, or the default when unset. */
+function countSetting(name: string, fallback: number): number {
+  const text = process.env[name]?.trim();
+  if (!text) return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`invalid ${name}: ${text} (a positive whole number)`);
+  return n;
 }
 
 async function main(): Promise<void> {
@@ -52,6 +62,11 @@ async function main(): Promise<void> {
     host,
     publicUrl: process.env.PUBLIC_URL || undefined,
     maxRows,
+    authRateLimits: {
+      perAddress: { max: countSetting('TALLYHIVE_AUTH_RATE_LIMIT', DEFAULT_AUTH_RATE_LIMITS.perAddress.max), windowSec: DEFAULT_AUTH_RATE_LIMITS.perAddress.windowSec },
+      perEmail: { max: countSetting('TALLYHIVE_AUTH_EMAIL_RATE_LIMIT', DEFAULT_AUTH_RATE_LIMITS.perEmail.max), windowSec: DEFAULT_AUTH_RATE_LIMITS.perEmail.windowSec },
+    },
+    realtime: { maxChannelsPerSocket: countSetting('TALLYHIVE_REALTIME_MAX_CHANNELS', 100) },
   });
 
   setMailLog((line) => console.log(`${line} (see ${server.outboxUrl})`));

@@ -4,6 +4,8 @@ import type { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 import WebSocket from 'ws';
 import { createServer } from './app';
+import type { AuthRateLimits } from './auth';
+import type { RealtimeLimits } from './realtime/index';
 import { createPglite, migrate, openDb, pgliteDb, type Db } from './db';
 import { listMail, type Mail } from './mail';
 
@@ -67,7 +69,17 @@ async function freshPostgres(databaseUrl: string): Promise<{ db: Db; drop(): Pro
 export interface TestServerOptions {
   /** Row cap of reads, as a hosted project's max rows. */
   maxRows?: number;
+  /** Attempt limits of the auth endpoints; tests get limits no suite reaches unless they ask. */
+  authRateLimits?: AuthRateLimits;
+  realtime?: Partial<RealtimeLimits>;
+  /** Listen address (default 127.0.0.1). */
+  host?: string;
 }
+
+const TEST_AUTH_RATE_LIMITS: AuthRateLimits = {
+  perAddress: { max: 1_000_000, windowSec: 300 },
+  perEmail: { max: 1_000_000, windowSec: 300 },
+};
 
 /** A server on a fresh database and a free port; PostgreSQL when DATABASE_URL is set, else PGlite. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -84,7 +96,12 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     dispose = () => db.close();
   }
   const jwtSecret = randomBytes(32).toString('base64url');
-  const server = await createServer({ db, jwtSecret, siteUrl: TEST_SITE_URL, port: 0, maxRows: options.maxRows });
+  const server = await createServer({ db, jwtSecret, siteUrl: TEST_SITE_URL, port: 0,
+    host: options.host,
+    maxRows: options.maxRows,
+    authRateLimits: options.authRateLimits ?? TEST_AUTH_RATE_LIMITS,
+    realtime: options.realtime,
+  });
   return {
     url: server.url,
     anonKey: server.anonKey,

@@ -58,6 +58,37 @@ export class TableInfo {
     return rows[0]?.visible === true;
   }
 
+  /**
+   * visible() for many subscribers (one per user) at once: the policy checks of all of them run
+   * in one statement, so a change costs one round trip however many users listen.
+   */
+  async visibleToAll(subscribers: Claims[], row: Record<string, unknown>): Promise<boolean[]> {
+    const out = subscribers.map(() => false);
+    const byCheck = new Map<string, number[]>();
+    for (let i = 0; i < subscribers.length; i++) {
+      const access = await this.roleAccess(subscribers[i].role);
+      if (!access.canSelect) continue;
+      if (!this.rowSecurity || access.bypass) out[i] = true;
+      else if (access.recordCheck) byCheck.set(access.recordCheck, [...(byCheck.get(access.recordCheck) ?? []), i]);
+    }
+    const record = JSON.stringify(row);
+    for (const [check, indexes] of byCheck) {
+      try {
+        const [r] = await this.db.query<{ v: boolean[] | string }>('select tallyhive_realtime.visible_to($1, $2::jsonb, $3::jsonb) as v', [
+          check,
+          record,
+          JSON.stringify(indexes.map((i) => subscribers[i])),
+        ]);
+        const verdicts = parseBoolArray(r?.v);
+        indexes.forEach((i, k) => (out[i] = verdicts[k] === true));
+      } catch {
+        // One subscriber's check failed (a malformed claim, say): decide one by one instead.
+        for (const i of indexes) out[i] = await this.visible(subscribers[i], row).catch(() => false);
+      }
+    }
+    return out;
+  }
+
   private roleAccess(role: string): Promise<RoleAccess> {
     let access = this.access.get(role);
     if (!access) {
@@ -101,7 +132,17 @@ export class TableInfo {
   }
 }
 
-/** Catalog facts about the tables subscribers name, read once and kept until invalidated. */
+function parseBoolArray(v: boolean[] | string | undefined): boolean[] {
+  if (Array.isArray(v)) return v;
+  if (typeof v !== 'string') return [];
+  const inner = v.replace(/^\{|\}$/g, '');
+  return inner === '' ? [] : inner.split(',').map((x) => x === 't' || x === 'true');
+}
+
+/**
+ * Catalog facts about the tables subscribers name, read once and kept until invalidated.
+ * Names that are not tables are not kept: anyone may ask for any number of them.
+ */
 export class Catalog {
   private tables = new Map<string, Promise<TableInfo | null>>();
 
@@ -111,9 +152,15 @@ export class Catalog {
     const key = `${schema}\u0000${name}`;
     let info = this.tables.get(key);
     if (!info) {
-      info = this.load(schema, name);
-      info.catch(() => this.tables.delete(key));
-      this.tables.set(key, info);
+      const loading = this.load(schema, name);
+      info = loading;
+      this.tables.set(key, loading);
+      loading.then(
+        (found) => {
+          if (!found && this.tables.get(key) === loading) this.tables.delete(key);
+        },
+        () => this.tables.delete(key),
+      );
     }
     return info;
   }
