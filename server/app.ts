@@ -42,6 +42,8 @@ export interface RunningServer {
   anonKey: string;
   serviceKey: string;
   outboxUrl: string;
+  /** Open realtime sockets and their joined channels. */
+  realtimeStats(): { sockets: number; channels: number };
   close(): Promise<void>;
 }
 
@@ -121,6 +123,7 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
     anonKey,
     serviceKey,
     outboxUrl: `${baseUrl}/_dev/outbox`,
+    realtimeStats: () => realtime.stats(),
     async close() {
       await realtime.close();
       await rest.close();

@@ -20,6 +20,8 @@ export interface TestServer {
   db: Db;
   /** The outbox, newest first. */
   mail(): Promise<Mail[]>;
+  /** Open realtime sockets and their joined channels. */
+  realtimeStats(): { sockets: number; channels: number };
   stop(): Promise<void>;
 }
 
@@ -110,6 +112,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     siteUrl: TEST_SITE_URL,
     db,
     mail: () => listMail(db),
+    realtimeStats: () => server.realtimeStats(),
     async stop() {
       await server.close();
       await dispose();

@@ -46,6 +46,8 @@ const SOCKET_PATH = '/realtime/v1/websocket';
 const API_ROLES = new Set(['anon', 'authenticated', 'service_role']);
 const PING_INTERVAL_MS = 30_000;
 const EVENTS = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
+/** Changes waiting to go out beyond which their checks stop giving way to requests. */
+const URGENT_BACKLOG = 200;
 
 interface Change {
   schema: string;
@@ -277,6 +279,8 @@ class RealtimeHub {
   private ready: Promise<boolean>;
   private unlisten: (() => Promise<void>) | null = null;
   private queue: Promise<void> = Promise.resolve();
+  /** Changes received and not yet sent out. */
+  private pending = 0;
   private nextBindingId = 1;
   private closed = false;
   private readonly pinger: NodeJS.Timeout;
@@ -416,7 +420,11 @@ class RealtimeHub {
 
   private enqueue(payload: string): void {
     // One change at a time, so each socket sees changes in commit order.
-    this.queue = this.queue.then(() => this.dispatch(payload)).catch((e: unknown) => console.error('realtime change failed:', e));
+    this.pending++;
+    this.queue = this.queue
+      .then(() => this.dispatch(payload))
+      .catch((e: unknown) => console.error('realtime change failed:', e))
+      .finally(() => this.pending--);
   }
 
   private async readChange(payload: string): Promise<Change | null> {
@@ -466,7 +474,9 @@ class RealtimeHub {
       return key;
     });
     const subscribers = [...users.values()];
-    const verdicts = await info.visibleToAll(subscribers.map((u) => u.claims), row).catch((e: unknown) => {
+    // Checks give way to requests; once changes pile up, they take their turn like a request.
+    const urgent = this.pending > URGENT_BACKLOG;
+    const verdicts = await info.visibleToAll(subscribers.map((u) => u.claims), row, { urgent }).catch((e: unknown) => {
       console.error(`realtime visibility check on ${info.qualified} failed:`, (e as Error).message);
       return subscribers.map(() => false);
     });

@@ -2,7 +2,7 @@ import { networkInterfaces } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import bcrypt from 'bcryptjs';
 import { SignJWT } from 'jose';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { isLoopback } from '../app';
 import { comparePassword, hashPassword } from '../passwords';
 import { createConfirmedUser, createTestClient, followLink, latestLink, startTestServer, type TestServer } from '../testing';
@@ -66,6 +66,16 @@ describe('passwords', () => {
   });
 
   it('hashes off the serving thread, compatibly with bcrypt', async () => {
+    // The server never runs bcrypt on this thread, for sign-up or sign-in.
+    const spies = (['hash', 'hashSync', 'compare', 'compareSync'] as const).map((name) => vi.spyOn(bcrypt, name));
+    try {
+      await createConfirmedUser(server, { email: 'threads@example.com', password: 'parola1' });
+      expect((await signIn('threads@example.com', 'parola1')).status).toBe(200);
+      expect(spies.map((s) => s.mock.calls.length)).toEqual([0, 0, 0, 0]);
+    } finally {
+      for (const s of spies) s.mockRestore();
+    }
+
     const before = performance.eventLoopUtilization();
     const hashes = await Promise.all(Array.from({ length: 8 }, (_, i) => hashPassword(`parola-${i}`)));
     const busy = performance.eventLoopUtilization(before).utilization;
