@@ -21,8 +21,11 @@ interface RoleAccess {
   batchCheck: string | null;
 }
 
-/** Subscribers decided per statement: a request waits behind at most one such statement. */
-const BATCH = 10;
+/**
+ * Subscribers decided per statement. PGlite serves everything on one connection, so a request
+ * may wait behind one such statement: keep it short there.
+ */
+const BATCH = { pglite: 10, postgres: 200 } as const;
 
 export class TableInfo {
   readonly qualified: string;
@@ -85,8 +88,9 @@ export class TableInfo {
     const record = JSON.stringify(row);
     for (const [check, all] of byCheck) {
       const batchCheck = (await this.roleAccess(subscribers[all[0]].role)).batchCheck;
-      for (let start = 0; start < all.length; start += BATCH) {
-        const indexes = all.slice(start, start + BATCH);
+      const size = BATCH[this.db.kind];
+      for (let start = 0; start < all.length; start += size) {
+        const indexes = all.slice(start, start + size);
         const claims = JSON.stringify(indexes.map((i) => subscribers[i]));
         try {
           const [r] = batchCheck
