@@ -299,14 +299,17 @@ export class AuthService {
           )
         )[0]?.id;
       }
+      let repeated = false;
       if (id === undefined) {
         const existing = await this.findUserByEmail(q, email);
         if (!existing || existing.email_confirmed_at) throw authError(422, 'user_already_exists', 'User already registered');
         id = existing.id;
+        repeated = true;
       }
       await this.sendLink(q, { id, email }, 'signup', redirectTo, pkce);
-      const user = await this.findUserById(q, id);
-      return user!.user_json;
+      const user = (await this.findUserById(q, id))!.user_json;
+      // Whoever signs up again with the address learns nothing of what the first one entered.
+      return repeated ? { ...user, user_metadata: {} } : user;
     });
   }
 

@@ -38,7 +38,9 @@ describe('sign-up of an address that has an account', () => {
     const ownersLink = await latestLink(server, email, 'signup');
 
     const intruder = createTestClient(server);
-    expect((await intruder.auth.signUp({ email, password: 'intruder-pass', options: { data: { name: 'Intruder' } } })).error).toBeNull();
+    const second = await intruder.auth.signUp({ email, password: 'intruder-pass', options: { data: { name: 'Intruder' } } });
+    expect(second.error).toBeNull();
+    expect(JSON.stringify(second.data.user)).not.toContain('Owner');
     const mails = (await server.mail()).filter((m) => m.to === email);
     expect(mails).toHaveLength(2);
 
