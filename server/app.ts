@@ -16,6 +16,8 @@ export interface ServerOptions {
   host?: string;
   /** Address used in mail links when the server is reached under another name than host:port. */
   publicUrl?: string;
+  /** Most rows one read returns (the hosted API's max rows); no cap when unset. */
+  maxRows?: number;
 }
 
 export interface RunningServer {
@@ -35,7 +37,7 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
   const serviceKey = await signJwt(opts.jwtSecret, { role: 'service_role', iss: 'tallyhive-local' }, TEN_YEARS);
   const verify = (t: string) => verifyJwt(opts.jwtSecret, t);
   const auth = new AuthService({ db: opts.db, jwtSecret: opts.jwtSecret, siteUrl: opts.siteUrl, baseUrl: () => baseUrl });
-  const rest = new RestService(opts.db, verify);
+  const rest = new RestService(opts.db, verify, { maxRows: opts.maxRows });
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const url = new URL(req.url ?? '/', 'http://local');

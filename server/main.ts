@@ -38,6 +38,11 @@ async function main(): Promise<void> {
   if (!['127.0.0.1', 'localhost', '::1'].includes(host)) {
     console.warn(`Listening on ${host}: the outbox (with sign-in links) is reachable by anyone who can reach this address.`);
   }
+  const maxRowsText = process.env.TALLYHIVE_MAX_ROWS?.trim();
+  const maxRows = maxRowsText ? Number(maxRowsText) : undefined;
+  if (maxRows !== undefined && !(Number.isInteger(maxRows) && maxRows > 0)) {
+    throw new Error(`invalid TALLYHIVE_MAX_ROWS: ${maxRowsText} (a positive whole number, or unset for no cap)`);
+  }
   const db = await openDb(databaseUrl ? { databaseUrl } : { dataDir: join(dataDir, 'pgdata') });
   const server = await createServer({
     db,
@@ -46,6 +51,7 @@ async function main(): Promise<void> {
     port,
     host,
     publicUrl: process.env.PUBLIC_URL || undefined,
+    maxRows,
   });
 
   setMailLog((line) => console.log(`${line} (see ${server.outboxUrl})`));

@@ -223,13 +223,26 @@ function selectList(items: SelectItem[]): string {
 
 // ---- service --------------------------------------------------------------------------------
 
+export interface RestOptions {
+  /** Most rows a read returns, like the hosted API's max rows; undefined for no cap. */
+  maxRows?: number;
+}
+
 export class RestService {
   private catalog: Promise<Catalog> | null = null;
 
   constructor(
     private readonly db: Db,
     private readonly verify: (token: string) => Promise<Claims>,
+    private readonly options: RestOptions = {},
   ) {}
+
+  /** The asked limit, lowered to the row cap. */
+  private capped(limit: number | null): number | null {
+    const max = this.options.maxRows;
+    if (max === undefined) return limit;
+    return limit === null ? max : Math.min(limit, max);
+  }
 
   private loadCatalog(): Promise<Catalog> {
     const load = async (): Promise<Catalog> => {
@@ -400,7 +413,9 @@ export class RestService {
     const offset = opts.offset ?? 0;
     const range = result.n === 0 ? '*' : `${offset}-${offset + result.n - 1}`;
     const headers: Record<string, string> = { 'Content-Range': `${range}/${result.total ?? '*'}` };
-    if (!opts.representation) return send(req, res, status, null, headers);
+    // A counted read that returns only part of the rows is partial content, as the REST service answers.
+    const answer = status === 200 && result.total !== null && result.n < result.total && !opts.single ? 206 : status;
+    if (!opts.representation) return send(req, res, answer, null, headers);
     let body = result.body;
     if (stripNulls(req)) body = JSON.stringify((JSON.parse(body) as unknown[]).map(withoutNulls));
     if (opts.single) {
@@ -408,7 +423,7 @@ export class RestService {
       body = JSON.stringify(arr[0]);
       headers['Content-Type'] = 'application/vnd.pgrst.object+json; charset=utf-8';
     }
-    send(req, res, status, req.method === 'HEAD' ? null : body, headers);
+    send(req, res, answer, req.method === 'HEAD' ? null : body, headers);
   }
 
   private async read(req: IncomingMessage, res: ServerResponse, table: Table, url: URL, claims: Claims): Promise<void> {
@@ -416,7 +431,7 @@ export class RestService {
     const sql = new Sql();
     const where = buildFilters(url, table, sql);
     const order = buildOrder(url.searchParams.get('order'), table);
-    const limit = intParam(url, 'limit');
+    const limit = this.capped(intParam(url, 'limit'));
     const offset = intParam(url, 'offset');
     const from = `from public.${quoteIdent(table.name)}${where.length ? ` where ${where.join(' and ')}` : ''}`;
     const countParams = sql.params.length;
@@ -581,7 +596,9 @@ export class RestService {
     let statement: string;
     if (fn.isVoid) statement = `select null::text as body, (select 0 from (select ${call}) _c)::int as n`;
     else if (fn.returnsSet || fn.returnsComposite) {
-      statement = `select coalesce(json_agg(_t), '[]')::text as body, count(*)::int as n from ${call} _t`;
+      const cap = fn.returnsSet ? this.capped(null) : null;
+      const source = cap === null ? `${call} _t` : `(select * from ${call} _c limit ${cap}) _t`;
+      statement = `select coalesce(json_agg(_t), '[]')::text as body, count(*)::int as n from ${source}`;
     } else statement = `select to_json(${call})::text as body, 1 as n`;
     const single = wantsObject(req) && (fn.returnsSet || fn.returnsComposite);
     const result = await this.run(claims, sql, statement, { single: single && fn.returnsSet });

@@ -64,8 +64,13 @@ async function freshPostgres(databaseUrl: string): Promise<{ db: Db; drop(): Pro
   };
 }
 
+export interface TestServerOptions {
+  /** Row cap of reads, as a hosted project's max rows. */
+  maxRows?: number;
+}
+
 /** A server on a fresh database and a free port; PostgreSQL when DATABASE_URL is set, else PGlite. */
-export async function startTestServer(): Promise<TestServer> {
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const databaseUrl = process.env.DATABASE_URL;
   let db: Db;
   let dispose: () => Promise<void>;
@@ -79,7 +84,7 @@ export async function startTestServer(): Promise<TestServer> {
     dispose = () => db.close();
   }
   const jwtSecret = randomBytes(32).toString('base64url');
-  const server = await createServer({ db, jwtSecret, siteUrl: TEST_SITE_URL, port: 0 });
+  const server = await createServer({ db, jwtSecret, siteUrl: TEST_SITE_URL, port: 0, maxRows: options.maxRows });
   return {
     url: server.url,
     anonKey: server.anonKey,
