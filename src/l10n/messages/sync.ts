@@ -7,6 +7,8 @@ export const syncMessages = {
     en: (categoryId: string, note: string) => `${categoryId} - ${note}`,
     tr: (categoryId: string, note: string) => `${categoryId} - ${note}`,
   },
+  syncMoreExpensesTitle: { en: 'Yeni Harcamalar', tr: 'Yeni Harcamalar' },
+  syncMoreExpensesBody: { en: (count: number) => `${count} harcama daha eklendi.`, tr: (count: number) => `${count} harcama daha eklendi.` },
   syncJoinRequestTitle: { en: 'Yeni Katılma İsteği', tr: 'Yeni Katılma İsteği' },
   syncJoinRequestBody: { en: 'Bir kullanıcı gruba katılmak istiyor.', tr: 'Bir kullanıcı gruba katılmak istiyor.' },
   syncInvitationTitle: { en: 'Yeni Davet', tr: 'Yeni Davet' },

@@ -8,6 +8,7 @@ import {
   TransactionsCompanion,
   type GroupMember,
   type Transaction,
+  dateToSeconds,
 } from '../../../data/local/records';
 import type { CategoryValues, IncomingTransaction, RemoteMembership, RemoteProfile } from './remote_rows';
 
@@ -18,13 +19,16 @@ import type { CategoryValues, IncomingTransaction, RemoteMembership, RemoteProfi
 export class LocalSyncStore {
   constructor(private readonly _db: AppDatabase) {}
 
-  unsyncedTransactions(): Promise<Transaction[]> {
-    return this._db.transactions.select((q) => q.where('is_synced', '=', false)).get();
+  unsyncedTransactionsOf(userId: string): Promise<Transaction[]> {
+    return this._db.transactions.select((q) => q.where('is_synced', '=', false).where('paid_by', '=', userId)).get();
   }
 
+  /** Every local transaction's id and synced flag, as one value from the worker rather than a row each. */
   async transactionSyncStates(): Promise<{ id: string; isSynced: boolean }[]> {
-    const rows = await this._db.customSelect('SELECT id, is_synced FROM transactions', { readsFrom: ['transactions'] }).get();
-    return rows.map((r) => ({ id: String(r.read('id')), isSynced: r.read('is_synced') !== 0 }));
+    const [row] = await this._db
+      .customSelect('SELECT json_group_array(json_array(id, is_synced)) AS states FROM transactions', { readsFrom: ['transactions'] })
+      .get();
+    return (JSON.parse(String(row.read('states'))) as [string, number][]).map(([id, synced]) => ({ id, isSynced: synced !== 0 }));
   }
 
   transaction(id: string): Promise<Transaction | null> {
@@ -38,6 +42,34 @@ export class LocalSyncStore {
 
   async insertIncomingTransaction(t: IncomingTransaction): Promise<void> {
     await this._db.transactions.insertOrIgnore(TransactionsCompanion.insert({ ...t, isSynced: true }));
+  }
+
+  /**
+   * Many incoming rows in one statement, handed over as one JSON text (a new device takes in
+   * every visible transaction at once); rows already stored stay as they are.
+   */
+  async insertIncomingTransactions(rows: readonly IncomingTransaction[]): Promise<void> {
+    if (rows.length === 0) return;
+    const values = rows.map((t) => [t.id, t.amount, t.note, dateToSeconds(t.date), t.categoryId, t.groupId, t.paidBy]);
+    await this._db.customStatement(
+      `INSERT OR IGNORE INTO transactions (id, amount, note, date, category_id, group_id, paid_by, is_synced)
+       SELECT j.value ->> 0, j.value ->> 1, j.value ->> 2, j.value ->> 3, j.value ->> 4, j.value ->> 5, j.value ->> 6, 1
+       FROM json_each(?) AS j`,
+      [JSON.stringify(values)],
+      { updates: ['transactions'] },
+    );
+  }
+
+  async transactionIds(): Promise<Set<string>> {
+    return new Set((await this.transactionSyncStates()).map((t) => t.id));
+  }
+
+  async deleteTransactions(ids: readonly string[]): Promise<void> {
+    if (ids.length === 0) return;
+    const table = this._db.transactions;
+    await this._db.batch((b) => {
+      for (const id of ids) b.delete(table, (q) => q.where('id', '=', id));
+    });
   }
 
   async markSynced(id: string): Promise<void> {
@@ -59,12 +91,17 @@ export class LocalSyncStore {
     await this._db.profiles.insertOrReplace(ProfilesCompanion.insert(p));
   }
 
+  // Kuruş rounding in SQL, as the shared money rules do, while staying one keyed statement.
   async lowerBalance(userId: string, amount: number): Promise<void> {
-    await this._db.profiles.update(new ProfilesCompanion({ balance: sql<number>`balance - ${amount}` }), (q) => q.where('id', '=', userId));
+    await this._db.profiles.update(new ProfilesCompanion({ balance: sql<number>`round(balance - ${amount}, 2)` }), (q) => q.where('id', '=', userId));
   }
 
   async refundPayer(userId: string, amount: number): Promise<void> {
-    await this._db.profiles.update(new ProfilesCompanion({ balance: sql<number>`balance + ${amount}` }), (q) => q.where('id', '=', userId));
+    await this._db.profiles.update(new ProfilesCompanion({ balance: sql<number>`round(balance + ${amount}, 2)` }), (q) => q.where('id', '=', userId));
+  }
+
+  async setBalance(userId: string, balance: number): Promise<void> {
+    await this._db.profiles.update(new ProfilesCompanion({ balance }), (q) => q.where('id', '=', userId));
   }
 
   async setBalanceAndName(userId: string, balance: number, displayName: string | null): Promise<void> {
@@ -73,6 +110,10 @@ export class LocalSyncStore {
 
   async replaceMembership(m: RemoteMembership): Promise<void> {
     await this._db.groupMembers.insertOrReplace(GroupMembersCompanion.insert(m));
+  }
+
+  allMemberships(): Promise<GroupMember[]> {
+    return this._db.groupMembers.select().get();
   }
 
   membershipsOfGroups(groupIds: string[]): Promise<GroupMember[]> {
@@ -105,5 +146,32 @@ export class LocalSyncStore {
 
   async addNotification(title: string, body: string, date: Date): Promise<void> {
     await this._db.localNotifications.insert(LocalNotificationsCompanion.insert({ title, body, date, isRead: false }));
+  }
+
+  async addNotifications(notes: readonly { title: string; body: string }[], date: Date): Promise<void> {
+    if (notes.length === 0) return;
+    await this._db.customStatement(
+      `INSERT INTO local_notifications (title, body, date, is_read) SELECT j.value ->> 0, j.value ->> 1, ?, 0 FROM json_each(?) AS j ORDER BY j.key`,
+      [dateToSeconds(date), JSON.stringify(notes.map((n) => [n.title, n.body]))],
+      { updates: ['local_notifications'] },
+    );
+  }
+
+  /** Memberships, each followed by its member's profile when there is one, in one SQLite transaction. */
+  async replaceMembershipsAndProfiles(entries: readonly { membership: RemoteMembership; profile: RemoteProfile | null }[]): Promise<void> {
+    if (entries.length === 0) return;
+    const { groupMembers, profiles } = this._db;
+    await this._db.batch((b) => {
+      for (const { membership, profile } of entries) {
+        b.insert(groupMembers, GroupMembersCompanion.insert(membership), 'insertOrReplace');
+        if (profile) b.insert(profiles, ProfilesCompanion.insert(profile), 'insertOrReplace');
+      }
+    });
+  }
+
+  async insertCategoriesIfMissing(categories: readonly CategoryValues[]): Promise<void> {
+    if (categories.length === 0) return;
+    const table = this._db.categories;
+    await this._db.batch((b) => b.insertAll(table, categories.map((c) => CategoriesCompanion.insert(c)), 'insertOrIgnore'));
   }
 }

@@ -26,6 +26,11 @@ export function expenseNotificationTexts(amount: number, categoryId: string, not
   return { title: texts.syncExpenseTitle(amount.toFixed(2)), body: texts.syncExpenseBody(categoryId, note ?? '') };
 }
 
+/** One line for the missed expenses beyond those announced one by one. */
+export function moreExpensesNotification(count: number): NotificationText {
+  return { title: texts.syncMoreExpensesTitle, body: texts.syncMoreExpensesBody(count) };
+}
+
 export const joinRequestNotification: NotificationText = { title: texts.syncJoinRequestTitle, body: texts.syncJoinRequestBody };
 
 export function invitationNotification(familyName: string): NotificationText {

@@ -31,6 +31,7 @@ export class RealtimeChannels {
   private readonly _subscriptions = new Map<string, Subscription>();
   // Subscribing and dropping are chained so that a channel being removed is never reused by name.
   private _work: Promise<void> = Promise.resolve();
+  private _events: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly _client: SupabaseClient,
@@ -88,13 +89,22 @@ export class RealtimeChannels {
   }
 
   /**
-   * Runs one handler for an event. Events that reach a channel after its user has signed out
-   * (before the channel is gone) are dropped. A failing run ends at its failing step.
+   * Runs one handler for an event, one event at a time across all channels in the order they
+   * arrive: an expense and the payer's balance update that it caused must not overtake each
+   * other. Events that reach a channel after its user has signed out (before the channel is gone)
+   * are dropped. A failing run ends at its failing step and the next event goes on.
    */
   private _handle(userId: string | null, run: () => Promise<void>): void {
-    void (async () => {
-      if ((await this._currentUserId()) !== userId) return;
-      await run();
-    })().catch((e: unknown) => debugLog(`Realtime handler failed: ${errorText(e)}`));
+    this._events = this._events
+      .then(async () => {
+        if ((await this._currentUserId()) !== userId) return;
+        await run();
+      })
+      .catch((e: unknown) => debugLog(`Realtime handler failed: ${errorText(e)}`));
+  }
+
+  /** Resolves once every event received so far has been handled. */
+  settled(): Promise<void> {
+    return this._events;
   }
 }

@@ -44,10 +44,18 @@ function bool(row: Row, key: string): boolean {
   return value;
 }
 
+// The backend's own form (no zone: local time), read without the general parser, which a new
+// device would otherwise run ten thousand times.
+const plainLocal = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d):(\d\d)(?:\.(\d{1,6}))?$/;
+
 function dateTime(row: Row, key: string): Date {
   const value = text(row, key);
-  const date = parseISO(value);
-  if (!isValid(date)) throw new Error(`${key}: not an ISO-8601 date-time: ${value}`);
+  const m = plainLocal.exec(value);
+  const date = m
+    ? new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6], m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0)
+    : parseISO(value);
+  // The Date constructor rolls a day 31 of a short month over instead of refusing it.
+  if (!isValid(date) || (m && (date.getDate() !== +m[3] || date.getMonth() !== +m[2] - 1))) throw new Error(`${key}: not an ISO-8601 date-time: ${value}`);
   return date;
 }
 

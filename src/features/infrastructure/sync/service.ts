@@ -4,12 +4,16 @@ import type { Category, Transaction } from '../../../data/local/records';
 import type { NotificationsPort } from '../../../platform/notifications';
 import { debugLog } from '../../../utils/debug_log';
 import { LocalSyncStore } from './local_sync_store';
+import { MissedTransactions } from './missed_transactions';
 import { expenseChannel, expenseNotificationTexts, launcherIcon } from './notification_texts';
 import { OutgoingWrites } from './outgoing_writes';
 import { RealtimeChannels, type ChannelSpec } from './realtime_channels';
 import { channelTable } from './realtime_handlers';
 import { defaultPageSize, RemoteReads } from './remote_reads';
-import { categoryOf, errorText, groupOf, incomingTransactionOf, membershipOf, profileOf, text, type IncomingTransaction, type Row } from './remote_rows';
+import { categoryOf, errorText, groupOf, membershipOf, profileOf, type IncomingTransaction, type Row } from './remote_rows';
+
+/** How long a notification may take before the next one is posted regardless. */
+const notificationPatienceMs = 5000;
 
 /**
  * Keeps the local store and the backend in step: pushes local changes, catches up with the
@@ -19,8 +23,11 @@ export class SyncService {
   private readonly _local: LocalSyncStore;
   private readonly _reads: RemoteReads;
   private readonly _writes: OutgoingWrites;
+  private readonly _missed: MissedTransactions;
   private readonly _channels: RealtimeChannels;
   private readonly _channelTable: ChannelSpec[];
+  /** The notification being posted, if any; the next one waits for it so they replace each other in order. */
+  private _posting: Promise<void> | null = null;
 
   constructor(
     db: AppDatabase,
@@ -31,6 +38,9 @@ export class SyncService {
     this._local = new LocalSyncStore(db);
     this._reads = new RemoteReads(_client, options.pageSize ?? defaultPageSize);
     this._writes = new OutgoingWrites(_client, this._local);
+    this._missed = new MissedTransactions(this._local, this._reads, {
+      show: (n) => this._showLocalNotification(n.title, n.body),
+    });
     this._channels = new RealtimeChannels(_client, () => this._currentUserId());
     this._channelTable = channelTable({
       local: this._local,
@@ -47,19 +57,30 @@ export class SyncService {
   // Start and catch-up
 
   async initialize(): Promise<void> {
-    await this._notifications.initialize({ defaultIcon: launcherIcon });
-    await this._notifications.requestPermission();
+    try {
+      await this._notifications.initialize({ defaultIcon: launcherIcon });
+    } catch (e) {
+      debugLog(`Notification setup failed: ${errorText(e)}`);
+    }
+    // The answer is not used, and a browser's prompt may stay open for as long as the user likes:
+    // the sync does not wait for it.
+    void Promise.resolve()
+      .then(() => this._notifications.requestPermission())
+      .catch((e: unknown) => debugLog(`Notification setup failed: ${errorText(e)}`));
     await this.syncAll();
     for (const spec of this._channelTable) await this._channels.subscribe(spec);
   }
 
+  /**
+   * The catch-up run. The missed-transactions step also reconciles deletions, from the one read
+   * of the remote ids that both need.
+   */
   async syncAll(): Promise<void> {
     await this._pushUnsyncedTransactions();
     await this._syncUserProfile();
     await this._syncGroupMembers();
     await this._syncCategories();
     await this._syncMissedTransactions();
-    await this._reconcileDeletions();
   }
 
   async syncGroups(): Promise<void> {
@@ -72,14 +93,13 @@ export class SyncService {
   }
 
   private async _pushUnsyncedTransactions(): Promise<void> {
-    let unsynced: Transaction[];
     try {
-      unsynced = await this._local.unsyncedTransactions();
+      const userId = await this._currentUserId();
+      if (!userId) return;
+      await this._writes.pushUnsynced(userId);
     } catch (e) {
       debugLog(`Push unsynced failed: ${errorText(e)}`);
-      return;
     }
-    for (const transaction of unsynced) await this.pushTransaction(transaction);
   }
 
   private async _syncUserProfile(): Promise<void> {
@@ -97,7 +117,9 @@ export class SyncService {
     try {
       const userId = await this._currentUserId();
       if (!userId) return;
-      const rows = await this._reads.memberships();
+      // Read before the remote rows, so a membership stored meanwhile is not taken for a stale one.
+      const localBefore = await this._local.allMemberships();
+      const { rows, complete } = await this._reads.memberships();
       // One batched profile read instead of one per membership row. A failed read is raised where
       // the first per-row read would have been, so what is stored stays the same.
       const userIds = rows.map((row) => row.user_id).filter((id): id is string => typeof id === 'string');
@@ -105,24 +127,34 @@ export class SyncService {
         (found) => ({ found }),
         (error: unknown) => ({ error }),
       );
-      const groupIds = new Set<string>();
-      const remoteKeys = new Set<string>();
-      for (const row of rows) {
-        const membership = membershipOf(row);
-        groupIds.add(membership.groupId);
-        remoteKeys.add(`${membership.groupId}_${membership.userId}`);
-        await this._local.replaceMembership(membership);
-        if ('error' in profiles) throw profiles.error;
-        const profile = profiles.found.get(membership.userId);
-        if (profile) await this._local.replaceProfile(profileOf(profile));
+      const memberships = rows.map(membershipOf);
+      const groupIds = new Set(memberships.map((m) => m.groupId));
+      const remoteKeys = new Set(memberships.map((m) => `${m.groupId}_${m.userId}`));
+      if ('error' in profiles) {
+        if (memberships.length > 0) await this._local.replaceMembership(memberships[0]);
+        throw profiles.error;
       }
+      await this._local.replaceMembershipsAndProfiles(
+        memberships.map((membership) => {
+          const profile = profiles.found.get(membership.userId);
+          return { membership, profile: profile ? profileOf(profile) : null };
+        }),
+      );
       await this._syncGroups(groupIds);
-      if (groupIds.size > 0) {
-        for (const local of await this._local.membershipsOfGroups([...groupIds])) {
-          if (remoteKeys.has(`${local.groupId}_${local.userId}`)) continue;
-          await this._local.deleteMembership(local.groupId, local.userId);
-          debugLog(`Reconciled: Removed stale member ${local.userId} from ${local.groupId}`);
-        }
+      if (!complete) return;
+      // Families the backend no longer lists the user in (removed while away): the own row goes,
+      // and with it the family's other rows, which the user can no longer see. Their unsynced
+      // expenses get their push first; one the backend refuses stays on the device.
+      const goneFamilies = new Set(
+        localBefore.filter((m) => m.userId === userId && !remoteKeys.has(`${m.groupId}_${m.userId}`)).map((m) => m.groupId),
+      );
+      if (goneFamilies.size > 0) await this._writes.pushUnsynced(userId);
+      for (const local of localBefore) {
+        const key = `${local.groupId}_${local.userId}`;
+        if (remoteKeys.has(key)) continue;
+        if (!groupIds.has(local.groupId) && !goneFamilies.has(local.groupId)) continue;
+        await this._local.deleteMembership(local.groupId, local.userId);
+        debugLog(`Reconciled: Removed stale member ${local.userId} from ${local.groupId}`);
       }
     } catch (e) {
       debugLog(`Group Member Sync Failed: ${errorText(e)}`);
@@ -143,8 +175,8 @@ export class SyncService {
     try {
       const userId = await this._currentUserId();
       if (!userId) return;
-      const rows = await this._reads.keyed('categories', '*');
-      for (const row of rows) await this._local.insertCategoryIfMissing(categoryOf(row));
+      const { rows } = await this._reads.keyed('categories', '*');
+      await this._local.insertCategoriesIfMissing(rows.map(categoryOf));
     } catch (e) {
       debugLog(`Category sync failed: ${errorText(e)}`);
     }
@@ -154,42 +186,9 @@ export class SyncService {
     try {
       const userId = await this._currentUserId();
       if (!userId) return;
-      const { data } = await this._client
-        .from('transactions')
-        .select()
-        .order('date', { ascending: false, nullsFirst: false })
-        .limit(100)
-        .retry(false)
-        .throwOnError();
-      await this._reconcileDeletions();
-      for (const row of data as Row[]) {
-        const id = text(row, 'id');
-        const paidBy = text(row, 'paid_by');
-        if (await this._local.hasTransaction(id)) continue;
-        const incoming = incomingTransactionOf(row, id, paidBy);
-        await this._local.insertIncomingTransaction(incoming);
-        if (paidBy !== userId) await this._notifyExpense(incoming);
-      }
+      await this._missed.run(userId);
     } catch (e) {
       debugLog(`Sync failed: ${errorText(e)}`);
-    }
-  }
-
-  private async _reconcileDeletions(): Promise<void> {
-    try {
-      // Local rows are read before the remote ids, so a row stored meanwhile (a realtime insert,
-      // a new expense) is not mistaken for one the backend has dropped.
-      const local = await this._local.transactionSyncStates();
-      const remote = new Set((await this._reads.keyed('transactions', 'id')).map((row) => text(row, 'id')));
-      for (const row of local) {
-        if (remote.has(row.id)) continue;
-        // Not yet on the backend: its push failed. Keep it for the next push instead of losing it.
-        if (!row.isSynced) continue;
-        await this._local.deleteTransaction(row.id);
-        debugLog(`Reconciled: Deleted stale transaction ${row.id}`);
-      }
-    } catch (e) {
-      debugLog(`Reconciliation failed: ${errorText(e)}`);
     }
   }
 
@@ -202,8 +201,31 @@ export class SyncService {
     await this._showLocalNotification(title, body);
   }
 
-  private async _showLocalNotification(title: string, body: string): Promise<void> {
-    await this._notifications.show({ id: 0, title, body, channel: expenseChannel, priority: 'high' });
+  /**
+   * Posts without holding up the caller: a platform that refuses notifications (or asks the user
+   * first) must never end or slow a sync step. A failure is logged.
+   */
+  private _showLocalNotification(title: string, body: string): Promise<void> {
+    const notification = { id: 0, title, body, channel: expenseChannel, priority: 'high' as const };
+    const post = async (): Promise<void> => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      try {
+        await Promise.race([
+          this._notifications.show(notification),
+          new Promise<void>((resolve) => (timer = setTimeout(resolve, notificationPatienceMs))),
+        ]);
+      } catch (e) {
+        debugLog(`Notification failed: ${errorText(e)}`);
+      } finally {
+        clearTimeout(timer);
+      }
+    };
+    const current: Promise<void> = this._posting ? this._posting.then(post) : post();
+    this._posting = current;
+    void current.then(() => {
+      if (this._posting === current) this._posting = null;
+    });
+    return Promise.resolve();
   }
 
   // ---------------------------------------------------------------------------------------------
