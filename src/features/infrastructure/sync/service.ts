@@ -12,8 +12,8 @@ import { channelTable } from './realtime_handlers';
 import { defaultPageSize, RemoteReads } from './remote_reads';
 import { categoryOf, errorText, groupOf, membershipOf, profileOf, type IncomingTransaction, type Row } from './remote_rows';
 
-/** How long a notification may take before the next one is posted regardless. */
-const notificationPatienceMs = 5000;
+/** How long the notification service may take over one call before the next goes ahead regardless. */
+const defaultNotificationPatienceMs = 5000;
 
 /**
  * Keeps the local store and the backend in step: pushes local changes, catches up with the
@@ -26,15 +26,17 @@ export class SyncService {
   private readonly _missed: MissedTransactions;
   private readonly _channels: RealtimeChannels;
   private readonly _channelTable: ChannelSpec[];
-  /** The notification being posted, if any; the next one waits for it so they replace each other in order. */
+  /** The notification work under way, if any; the next waits for it so they replace each other in order. */
   private _posting: Promise<void> | null = null;
+  private readonly _notificationPatienceMs: number;
 
   constructor(
     db: AppDatabase,
     private readonly _client: SupabaseClient,
     private readonly _notifications: NotificationsPort,
-    options: { pageSize?: number } = {},
+    options: { pageSize?: number; notificationPatienceMs?: number } = {},
   ) {
+    this._notificationPatienceMs = options.notificationPatienceMs ?? defaultNotificationPatienceMs;
     this._local = new LocalSyncStore(db);
     this._reads = new RemoteReads(_client, options.pageSize ?? defaultPageSize);
     this._writes = new OutgoingWrites(_client, this._local);
@@ -57,13 +59,9 @@ export class SyncService {
   // Start and catch-up
 
   async initialize(): Promise<void> {
-    try {
-      await this._notifications.initialize({ defaultIcon: launcherIcon });
-    } catch (e) {
-      debugLog(`Notification setup failed: ${errorText(e)}`);
-    }
-    // The answer is not used, and a browser's prompt may stay open for as long as the user likes:
-    // the sync does not wait for it.
+    // Neither the set-up nor the permission holds up the sync: a browser's prompt may stay open
+    // for as long as the user likes, and the answer is not used. Notifications wait for the set-up.
+    this._notificationWork(() => this._notifications.initialize({ defaultIcon: launcherIcon }), 'Notification setup failed: ');
     void Promise.resolve()
       .then(() => this._notifications.requestPermission())
       .catch((e: unknown) => debugLog(`Notification setup failed: ${errorText(e)}`));
@@ -206,26 +204,27 @@ export class SyncService {
    * first) must never end or slow a sync step. A failure is logged.
    */
   private _showLocalNotification(title: string, body: string): Promise<void> {
-    const notification = { id: 0, title, body, channel: expenseChannel, priority: 'high' as const };
-    const post = async (): Promise<void> => {
+    this._notificationWork(() => this._notifications.show({ id: 0, title, body, channel: expenseChannel, priority: 'high' }), 'Notification failed: ');
+    return Promise.resolve();
+  }
+
+  /** Queues one call of the notification service, each after the one before, none waited for. */
+  private _notificationWork(call: () => Promise<void>, failure: string): void {
+    const run = async (): Promise<void> => {
       let timer: ReturnType<typeof setTimeout> | undefined;
       try {
-        await Promise.race([
-          this._notifications.show(notification),
-          new Promise<void>((resolve) => (timer = setTimeout(resolve, notificationPatienceMs))),
-        ]);
+        await Promise.race([call(), new Promise<void>((resolve) => (timer = setTimeout(resolve, this._notificationPatienceMs)))]);
       } catch (e) {
-        debugLog(`Notification failed: ${errorText(e)}`);
+        debugLog(`${failure}${errorText(e)}`);
       } finally {
         clearTimeout(timer);
       }
     };
-    const current: Promise<void> = this._posting ? this._posting.then(post) : post();
+    const current: Promise<void> = this._posting ? this._posting.then(run) : run();
     this._posting = current;
     void current.then(() => {
       if (this._posting === current) this._posting = null;
     });
-    return Promise.resolve();
   }
 
   // ---------------------------------------------------------------------------------------------
