@@ -181,8 +181,8 @@ describe('realtime', () => {
     await ana.sync.initialize();
     await channelsJoined(ana.client, 4);
     await ben.client.rpc('invite_member_by_email', { email_input: dan.email }).throwOnError();
-    const { data } = await dan.client.rpc('accept_invitation', { target_group_id: groupId }).throwOnError();
-    expect(data).toEqual({ new_status: 0 });
+    const accepted = await dan.client.rpc('accept_invitation', { target_group_id: groupId }).throwOnError();
+    expect(accepted.data).toEqual({ new_status: 0 });
 
     const [pending] = await until(ana.db.groupMembers.select((q) => q.where('user_id', '=', dan.userId)), ([m]) => m?.status === 0);
     expect(pending.groupId).toBe(groupId);
