@@ -102,9 +102,4 @@ export class RealtimeChannels {
       })
       .catch((e: unknown) => debugLog(`Realtime handler failed: ${errorText(e)}`));
   }
-
-  /** Resolves once every event received so far has been handled. */
-  settled(): Promise<void> {
-    return this._events;
-  }
 }
