@@ -2,7 +2,6 @@ import type { UpdateEvent, UpdateInstaller, UpdateListener, UpdatePackage } from
 
 /** Plays a fixed list of events for each install, and records what it was asked. */
 export class ScriptedUpdater implements UpdateInstaller {
-  readonly kind = 'android';
   readonly installs: UpdatePackage[] = [];
   permissionRequests = 0;
   listener: UpdateListener | null = null;
@@ -11,6 +10,7 @@ export class ScriptedUpdater implements UpdateInstaller {
     private readonly _version: string | Error,
     private readonly _events: UpdateEvent[] = [],
     private readonly _startError: Error | null = null,
+    readonly kind: 'android' | 'web' = 'android',
   ) {}
 
   installedVersion(): Promise<string> {
