@@ -25,7 +25,7 @@ function device(download: 'ok' | 'breaks') {
       if (download === 'breaks') throw new Error('connection reset');
       progress?.({ url: options.url, bytes: 20, contentLength: 20 });
       files.set(options.path, apk);
-      return {};
+      return await Promise.resolve({});
     },
     deleteFile: ({ path }) => {
       if (!files.delete(path)) return Promise.reject(new Error('no such file'));

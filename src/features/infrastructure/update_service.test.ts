@@ -33,11 +33,11 @@ function screen(accept: boolean, mounted = true) {
 
 function serving(status: number, body: string) {
   const requests: string[] = [];
-  const fetch = (input: RequestInfo | URL) => {
-    requests.push(String(input));
+  const fetch: typeof globalThis.fetch = (input) => {
+    requests.push(input instanceof Request ? input.url : input.toString());
     return Promise.resolve(new Response(body, { status }));
   };
-  return { fetch: fetch as typeof globalThis.fetch, requests };
+  return { fetch, requests };
 }
 
 describe('_isNewer', () => {
@@ -137,10 +137,10 @@ describe('checkForUpdate', () => {
 
   it('refuses a plain-http update server unless it is this machine', async () => {
     const seen: string[] = [];
-    const fetch = ((input: RequestInfo | URL) => {
-      seen.push(String(input));
+    const fetch: typeof globalThis.fetch = (input) => {
+      seen.push(input instanceof Request ? input.url : input.toString());
       return Promise.resolve(new Response('{"version":"1.0.0"}'));
-    }) as typeof globalThis.fetch;
+    };
     for (const serverUrl of ['http://updates.example.test', 'http://127.0.0.1:8080', 'http://localhost:5173', 'ftp://updates.example.test']) {
       await new UpdateService(new ScriptedUpdater('1.0.0'), { serverUrl, fetch }).checkForUpdate(screen(true).context);
     }
