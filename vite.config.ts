@@ -2,9 +2,12 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { installableApp } from './vite_pwa';
 
+const pwa = installableApp();
+
 export default defineConfig({
-  plugins: [react(), ...installableApp.plugins],
-  define: installableApp.define,
+  // The installable web app (vite_pwa.ts).
+  plugins: [react(), ...pwa.plugins],
+  define: pwa.define,
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {
