@@ -128,8 +128,13 @@ async function buildHarness(source: string, outDir: string, version: string, upd
     plugins: [react(), ...pwa.plugins],
     define: { ...pwa.define, 'import.meta.env.VITE_UPDATE_URL': JSON.stringify(updateUrl) },
     resolve: { dedupe: ['react', 'react-dom', 'jotai', '@ionic/react'] },
-    build: { outDir, emptyOutDir: true },
+    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4000 },
   });
+}
+
+/** Matches the paths of these files of the build's assets folder. */
+function assetPattern(names: string[]): RegExp {
+  return new RegExp(`/assets/(${names.map((n) => n.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')})$`);
 }
 
 const sha256 = async (file: string) => createHash('sha256').update(await readFile(file)).digest('hex');
@@ -176,6 +181,7 @@ test.describe('in-app update on the web', () => {
     server.folder = older;
     server.manifest = null;
     server.slow = null;
+    server.broken = null;
     const context = await browser.newContext({ viewport: phone, locale: 'tr-TR' });
     const page = await context.newPage();
     await page.goto(serverUrl);
@@ -190,7 +196,7 @@ test.describe('in-app update on the web', () => {
   test('a newer build is offered, downloaded with progress and takes over after the reload', async () => {
     const { context, page } = await onOlderBuild({ version: '9.0.1', web_sha256: newerScript });
     // Slow files, so that the download can be watched.
-    server.slow = new RegExp(`/assets/(${newerOnly.map((n) => n.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')})$`);
+    server.slow = assetPattern(newerOnly);
     server.slowMs = 700;
     await page.reload();
 
@@ -235,6 +241,36 @@ test.describe('in-app update on the web', () => {
     await context.close();
   });
 
+  /** The build's files in the page's caches, and whether a worker is installing or waiting. */
+  async function installedState(page: Page): Promise<{ pending: boolean; keys: string[] }> {
+    return page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      const keys: string[] = [];
+      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) keys.push(request.url);
+      return { pending: registration?.waiting != null || registration?.installing != null, keys };
+    });
+  }
+
+  test('a download that breaks off leaves the installed build and no part of the new one', async () => {
+    const { context, page } = await onOlderBuild({ version: '9.0.1', web_sha256: newerScript });
+    server.broken = assetPattern(newerOnly);
+    const before = (await installedState(page)).keys.sort();
+    await page.reload();
+    await page.getByRole('alertdialog').filter({ hasText: 'Güncelleme Mevcut! 🚀' }).getByRole('button', { name: 'Güncelle' }).click();
+    const progress = page.getByRole('alertdialog', { name: 'Güncelleniyor 🚀' });
+    await expect(progress.getByTestId('update-status')).toHaveText('Hata: DOWNLOAD_ERROR', { timeout: 20_000 });
+    await progress.getByRole('button', { name: 'Kapat' }).click();
+
+    server.manifest = null;
+    server.broken = null;
+    await page.reload();
+    await expect(page.getByTestId('build')).toHaveText('build 9.0.0');
+    const state = await installedState(page);
+    expect(state.pending).toBe(false);
+    expect(state.keys.sort()).toEqual(before);
+    await context.close();
+  });
+
   test('a build whose checksum differs from the manifest is never installed', async () => {
     const { context, page } = await onOlderBuild({ version: '9.0.1', web_sha256: 'ab'.repeat(32) });
     await page.reload();
@@ -257,13 +293,8 @@ test.describe('in-app update on the web', () => {
     await page.close();
     await second.goto(serverUrl);
     await expect(second.getByTestId('build')).toHaveText('build 9.0.0');
-    const state = await second.evaluate(async () => {
-      const registration = await navigator.serviceWorker.getRegistration();
-      const keys: string[] = [];
-      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) keys.push(request.url);
-      return { waiting: registration?.waiting !== null || registration.installing !== null, keys };
-    });
-    expect(state.waiting).toBe(false);
+    const state = await installedState(second);
+    expect(state.pending).toBe(false);
     for (const name of newerOnly) expect(state.keys.some((key) => key.includes(name))).toBe(false);
     await context.close();
   });

@@ -27,6 +27,8 @@ export class UpdateTestServer {
   manifest: string | null = null;
   slow: RegExp | null = null;
   slowMs = 0;
+  /** Requests for these paths break off mid-answer. */
+  broken: RegExp | null = null;
   readonly requests: string[] = [];
   private _server: Server | null = null;
 
@@ -41,6 +43,12 @@ export class UpdateTestServer {
           return;
         }
         if (this.slow?.test(path)) await new Promise((r) => setTimeout(r, this.slowMs));
+        if (this.broken?.test(path)) {
+          res.writeHead(200, { 'Content-Type': 'text/javascript', 'Content-Length': '100000' });
+          res.write('// the first bytes');
+          res.socket?.destroy();
+          return;
+        }
         let file = join(this.folder, normalize(path).replace(/^(\.\.[/\\])+/, ''));
         const found = await stat(file).then((s) => s.isFile(), () => false);
         // Any other path is a route of the app.

@@ -49,5 +49,5 @@ self.addEventListener('message', (event) => {
 });
 
 cleanupOutdatedCaches();
-registerRoute(new PrecacheRoute(precache, { ignoreURLParametersMatching: [/^t$/, /^utm_/] }));
+registerRoute(new PrecacheRoute(precache));
 registerRoute(new NavigationRoute(precache.createHandlerBoundToURL('index.html')));
