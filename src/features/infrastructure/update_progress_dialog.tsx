@@ -1,4 +1,4 @@
-import { IonButton, IonProgressBar } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useEffect, useReducer } from 'react';
 import type { UpdateListener } from '../../platform/updater';
 import { initialUpdateProgress, updateProgressReducer, updateProgressView, updateTexts } from './update_progress';
@@ -54,11 +54,16 @@ export function UpdateProgressDialog({ start, onClosableChange, onClose }: Updat
         {state.status}
       </p>
       {view.bar !== null && (
-        <IonProgressBar
-          className="th-update-bar"
-          type={view.bar === 'indeterminate' ? 'indeterminate' : 'determinate'}
-          value={view.bar === 'indeterminate' ? undefined : view.bar}
-        />
+        // A bar of our own: Ionic's progress bar would land in the first route's bundle.
+        <div
+          className={`th-update-bar${view.bar === 'indeterminate' ? ' th-update-bar-indeterminate' : ''}`}
+          role="progressbar"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={view.bar === 'indeterminate' ? undefined : Math.trunc(view.bar * 100)}
+        >
+          <div className="th-update-bar-fill" style={view.bar === 'indeterminate' ? undefined : { width: `${view.bar * 100}%` }} />
+        </div>
       )}
       {view.percentText !== null && (
         <p className="th-update-percent" data-testid="update-percent">
