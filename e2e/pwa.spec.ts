@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { build } from 'vite';
 import { installableApp } from '../vite_pwa';
-import { createConfirmedUser, uniqueEmail } from './support/backend';
-import { expectPath, shownPage, signIn } from './support/pages';
+import { createUserWithProfile, expectDashboard, insertExpense } from './support/journeys';
+import { signIn } from './support/pages';
 import { UpdateTestServer } from './support/static_server';
 
 // The installable web app: its service worker and manifest, an offline start, and the in-app
@@ -43,6 +43,7 @@ test.describe('installable app', () => {
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(process.env.TALLYHIVE_E2E_APP_URL!);
+      await mkdir(shots, { recursive: true });
       expect(await workerActive(page)).toBe('activated');
       const cdp = await context.newCDPSession(page);
       await expect
@@ -61,20 +62,24 @@ test.describe('installable app', () => {
     }
   });
 
-  test('with the network cut, a reload starts the signed-in app from the cache', async ({ page, context }) => {
-    const email = uniqueEmail('offline');
-    await createConfirmedUser(email, 'secret1');
+  test('with the network cut, a reload starts the app and shows the dashboard\'s local figures', async ({ page, context }) => {
+    const user = await createUserWithProfile('offline', 'Deniz', 1000);
+    await insertExpense(user, { amount: 250, categoryId: 'market', groupId: null });
     await page.goto('/login');
-    await signIn(page, email, 'secret1');
-    await expectPath(page, '/');
+    await signIn(page, user.account.email, user.account.password);
+    await expectDashboard(page);
     expect(await workerActive(page)).toBe('activated');
     await controlled(page);
-    await expect(shownPage(page).getByText('Dashboard', { exact: true })).toBeVisible();
+    await expectDashboard(page);
+    const remaining = page.locator('[data-screen="dashboard"]').getByTestId('remaining-amount');
+    await expect(remaining).toContainText('750');
+    const figures = await remaining.textContent();
 
     await context.setOffline(true);
     await page.reload();
-    await expectPath(page, '/');
-    await expect(shownPage(page).getByText('Dashboard', { exact: true })).toBeVisible();
+    await expectDashboard(page);
+    await expect(remaining).toHaveText(figures ?? '');
+    await page.screenshot({ path: join(shots, 'offline-dashboard.png') });
     await context.setOffline(false);
   });
 });
