@@ -1,7 +1,9 @@
 // The installable web app: manifest, icons and the service worker that precaches the app shell.
-import { readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { PluginOption } from 'vite';
+import type { Plugin, PluginOption } from 'vite';
 import { minimal2023Preset } from '@vite-pwa/assets-generator/config';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -14,6 +16,34 @@ const pageBackground = '#121212';
 // the newest ECMAScript library types; loading it by a computed name keeps them out of type checking.
 const pluginModule = 'vite-plugin-pwa';
 const { VitePWA } = (await import(pluginModule)) as { VitePWA: (options: object) => PluginOption[] };
+
+const workerFile = 'updater_service_worker.js';
+
+/**
+ * Writes the build's own "version.json" (its version and the SHA-256 of its service worker), so a
+ * deployed web build announces itself to the installed apps that check its origin for updates.
+ */
+function versionManifest(version: string): Plugin {
+  let outDir = '';
+  return {
+    name: 'tallyhive-version-manifest',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    // After the PWA plugin has written the worker.
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      handler() {
+        const worker = join(outDir, workerFile);
+        if (!existsSync(worker)) return;
+        const webSha256 = createHash('sha256').update(readFileSync(worker)).digest('hex');
+        writeFileSync(join(outDir, 'version.json'), `${JSON.stringify({ version, web_sha256: webSha256 }, null, 2)}\n`);
+      },
+    },
+  };
+}
 
 /**
  * The PWA plugins and the build constant with the version name (`VITE_APP_VERSION`, else
@@ -72,6 +102,7 @@ export function installableApp(version = process.env.VITE_APP_VERSION || pkg.ver
           rollupFormat: 'es',
         },
       }),
+      versionManifest(version),
     ],
   };
 }

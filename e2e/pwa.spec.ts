@@ -199,7 +199,10 @@ test.describe('in-app update on the web', () => {
   }
 
   test('a newer build is offered, downloaded with progress and takes over after the reload', async () => {
-    const { context, page } = await onOlderBuild({ version: '9.0.1', web_sha256: newerScript });
+    // The build announces itself in its own version.json.
+    const announced = JSON.parse(await readFile(join(newer, 'version.json'), 'utf8')) as object;
+    expect(announced).toEqual({ version: '9.0.1', web_sha256: newerScript });
+    const { context, page } = await onOlderBuild(announced);
     // Slow files, so that the download can be watched.
     server.slow = assetPattern(newerOnly);
     server.slowMs = 700;
