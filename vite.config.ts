@@ -1,18 +1,20 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { ionicSplit } from './scripts/ionic_split_plugin';
 import { installableApp } from './vite_pwa';
 
 const pwa = installableApp();
 
 export default defineConfig({
-  // The installable web app (vite_pwa.ts).
-  plugins: [react(), ...pwa.plugins],
+  // ionicSplit: each Ionic component's code goes with the screens that use it (see the plugin).
+  // The installable web app: vite_pwa.ts.
+  plugins: [react(), ionicSplit(), ...pwa.plugins],
   define: pwa.define,
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {
-    // The entry chunk (React, Ionic, the auth client) is about 225 kB gzip; each screen is a chunk of
-    // its own, loaded with its route. scripts/check_first_route_size.mjs keeps the first route in budget.
+    // The entry chunk (React, Ionic's core, the auth client) is about 215 kB gzip; each screen is a chunk
+    // of its own, loaded with its route. scripts/check_first_route_size.mjs keeps the first route in budget.
     chunkSizeWarningLimit: 1200,
     rolldownOptions: {
       treeshake: {
