@@ -29,8 +29,9 @@ export function UpdateProgressDialog({ start, onClosableChange, onClose }: Updat
         if (shown) dispatch({ type: 'streamFailed', error: errorText(error) });
       },
     };
+    const _startDownload = () => start(listener);
     void Promise.resolve()
-      .then(() => start(listener))
+      .then(_startDownload)
       .catch((error: unknown) => {
         if (shown) dispatch({ type: 'startFailed', error: errorText(error) });
       });
@@ -79,3 +80,6 @@ export function UpdateProgressDialog({ start, onClosableChange, onClose }: Updat
     </div>
   );
 }
+
+/** The update service's progress dialog, under the name the update flow knows it by. */
+export const _UpdateProgressDialog = UpdateProgressDialog;

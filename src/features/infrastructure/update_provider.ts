@@ -3,7 +3,7 @@ import { useAtomValue } from 'jotai/react';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import type { UpdateListener } from '../../platform/updater';
 import { updateTexts } from './update_progress';
-import { UpdateProgressDialog, type UpdateProgressDialogProps } from './update_progress_dialog';
+import { _UpdateProgressDialog, type UpdateProgressDialogProps } from './update_progress_dialog';
 import { updateServiceProvider, type UpdateContext } from './update_service';
 
 /** Starts the update check of the calling screen; it never fails and is not awaited. */
@@ -32,7 +32,7 @@ export function useUpdateCheck(): StartUpdateCheck {
     }),
     [],
   );
-  const [presentModal, dismissModal] = useIonModal(UpdateProgressDialog, progressProps);
+  const [presentModal, dismissModal] = useIonModal(_UpdateProgressDialog, progressProps);
 
   useEffect(() => {
     mounted.current = true;
