@@ -1,5 +1,6 @@
 import { IonApp } from '@ionic/react';
 import { useLayoutEffect } from 'react';
+import { useHeldCategoryPush } from '../features/groups/family_settings_provider';
 import { useLocale } from '../features/settings/locale_controller';
 import { appLocalizationsDelegate, resolveLocale } from '../l10n/app_localizations';
 import { AppLocalizationsContext } from '../l10n/use_l10n';
@@ -12,6 +13,8 @@ export const appTitle = 'Tallyhive';
 export function TallyhiveApp() {
   const locale = resolveLocale(useLocale());
   const l10n = appLocalizationsDelegate.load(locale);
+  // Categories made while waiting for a family's approval go out once it arrives, on any screen.
+  useHeldCategoryPush();
   useLayoutEffect(() => {
     document.title = appTitle;
     document.documentElement.lang = locale;

@@ -119,3 +119,8 @@ export const heldCategoryPushProvider: Atom<null> = atom((get) => get(get(heldCa
 export function useHeldCategoryPush(): void {
   useAtomValue(heldCategoryPushProvider);
 }
+
+// What the family screens need of the feature's types and rules.
+export type { Group, Profile } from '../../data/local/records';
+export { avatarLetter, errorText, familyViewOf, isAdmin, memberName, withoutExceptionWord } from './family_rules';
+export type { SetupOutcome } from './setup_group_controller';
