@@ -81,6 +81,7 @@ export function SetupGroupScreen() {
             t.setupGroupJoinText,
             <>
               <IonInput
+                className="family-outlined"
                 fill="outline"
                 label={t.setupGroupCodeLabel}
                 labelPlacement="floating"

@@ -28,7 +28,7 @@ export function WaitingView({ onCancel }: { readonly onCancel: () => void }) {
   const t = useL10n();
   return (
     <div className="family-centre" data-view="waiting">
-      <IonSpinner name="circular" aria-hidden="true" />
+      <IonSpinner name="circular" color="primary" className="family-waiting-spinner" aria-hidden="true" />
       <p className="family-waiting-text">{t.familyRequestPending}</p>
       <IonButton fill="clear" onClick={onCancel}>
         {t.familyCancelRequest}

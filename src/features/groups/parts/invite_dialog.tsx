@@ -36,6 +36,7 @@ export function InviteDialog({ isOpen, onClose }: InviteDialogProps) {
         <h2 id="invite-dialog-title">{t.familyInviteDialogTitle}</h2>
         <p>{t.familyInviteDialogText}</p>
         <IonInput
+          className="family-outlined"
           fill="outline"
           label={t.familyInviteDialogEmail}
           labelPlacement="floating"
