@@ -59,8 +59,22 @@ test.describe('families', () => {
     await expect(view(ana, 'no-family')).toContainText("You don't have a family yet.");
     await button(ana.page, 'Create or Join Family').click();
     await expectPath(ana.page, '/setup-group');
+    // An empty code does nothing; while the create runs neither action can be tapped again.
+    await button(ana.page, 'Join Family').click();
+    await expect(ana.page.locator('ion-toast')).toHaveCount(0);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await ana.page.route('**/rest/v1/rpc/create_group', async (route) => {
+      await held;
+      await route.continue();
+    });
     await button(ana.page, 'Create Family').click();
+    await expect(button(ana.page, 'Create Family')).toBeDisabled();
+    await expect(button(ana.page, 'Join Family')).toBeDisabled();
+    await expect(button(ana.page, 'Skip for now (Individual Budget)')).toBeEnabled();
+    release();
     await expectPath(ana.page, '/');
+    await ana.page.unroute('**/rest/v1/rpc/create_group');
     await open(ana, '/family');
     await expect(view(ana, 'family')).toContainText('Members (1)');
     await expect(view(ana, 'family')).toContainText('Admin');

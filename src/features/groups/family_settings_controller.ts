@@ -100,6 +100,8 @@ export class FamilySettingsController {
       const status = (data as { new_status?: unknown } | null)?.new_status;
       if (typeof status !== 'number' || !Number.isInteger(status)) throw new Error(`new_status: expected an integer, got ${JSON.stringify(status)}`);
       await setMembershipStatus(this._db, groupId, user.id, status);
+      // The other members' rows and profiles come with a catch-up run, so the member view is whole.
+      this.refreshMemberships();
       return status;
     } catch (error) {
       debugLog(`Accept Invitation RPC failed: ${errorText(error)}`);

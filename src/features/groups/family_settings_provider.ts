@@ -7,7 +7,7 @@ import { appDatabaseProvider } from '../../data/local/app_database_provider';
 import { clipboardProvider } from '../../platform/clipboard';
 import { dataValue, errorValue, loadingValue, type Loadable } from '../../utils/loadable';
 import { authRepositoryProvider, authStateChangesProvider, type AuthValue } from '../authentication/auth_repository';
-import { appSyncProvider } from '../infrastructure/sync_service';
+import { appSyncProvider, type SyncService } from '../infrastructure/sync_service';
 import { FamilySettingsController, type FamilyDataStream } from './family_settings_controller';
 import type { FamilyData } from './family_rules';
 import { HeldCategoryPush } from './held_category_push';
@@ -18,6 +18,15 @@ export type { FamilyData } from './family_rules';
 /** The backend client the family feature talks to: the app's one; a test sets its own first. */
 export const familyBackendClientProvider = atomWithLazy<SupabaseClient>(() => backendClient());
 
+type FamilySync = Pick<SyncService, 'syncGroups' | 'pushCategory'>;
+const familySyncOverride = atom<FamilySync | null>(null);
+
+/** The sync service the family feature calls: the app's one; a test sets its own. */
+export const familySyncProvider = atom(
+  (get): FamilySync => get(familySyncOverride) ?? get(appSyncProvider),
+  (_get, set, sync: FamilySync) => set(familySyncOverride, sync),
+);
+
 /** The controller object with the membership actions. */
 export const familySettingsControllerObjectProvider: Atom<FamilySettingsController> = atom(
   (get) =>
@@ -25,7 +34,7 @@ export const familySettingsControllerObjectProvider: Atom<FamilySettingsControll
       get(appDatabaseProvider),
       get(familyBackendClientProvider),
       get(authRepositoryProvider),
-      get(appSyncProvider),
+      get(familySyncProvider),
       get(clipboardProvider),
     ),
 );
@@ -96,7 +105,7 @@ export function useCurrentUserId(): string | null {
 }
 
 const heldCategoryPushObjectProvider = atom(
-  (get) => new HeldCategoryPush(get(appDatabaseProvider), get(familyBackendClientProvider), get(appSyncProvider)),
+  (get) => new HeldCategoryPush(get(appDatabaseProvider), get(familyBackendClientProvider), get(familySyncProvider)),
 );
 
 function heldCategoryWatch(push: HeldCategoryPush, userId: string): Atom<null> {
