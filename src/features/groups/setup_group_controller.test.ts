@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { Category } from '../../data/local/records';
+import { Category, GroupMembersCompanion, GroupsCompanion } from '../../data/local/records';
 import { captureDebugLog } from '../../utils/debug_log';
 import { deviceOf, openingBalance, snapshot, syncSuite } from '../infrastructure/sync_service.test_support';
 import { createConfirmedUser } from '../../../server/testing';
@@ -66,6 +66,15 @@ describe('creating a family', () => {
       expect(await d.setup.joinGroup(code)).toEqual({ kind: 'alreadyInFamily' });
       expect(await state(d)).toBe(before);
     }
+  });
+
+  it('replaces a stale local membership that the backend no longer holds', async () => {
+    const ana = await device('Ana', 10);
+    await ana.db.groups.insert(GroupsCompanion.insert({ id: 'gone', name: 'Eski', createdBy: 'someone' }));
+    await ana.db.groupMembers.insert(GroupMembersCompanion.insert({ groupId: 'gone', userId: ana.userId, status: 0 }));
+    expect(await ana.setup.createGroup()).toEqual({ kind: 'done' });
+    const rows = await ana.db.groupMembers.select().get();
+    expect(rows.map((m) => [m.groupId === 'gone', m.status])).toEqual([[false, 1]]);
   });
 
   it('reports a failure after logging it, and sends nothing without a user', async () => {
