@@ -1,7 +1,7 @@
 import { IonApp } from '@ionic/react';
 import { useLayoutEffect } from 'react';
 import { useHeldCategoryPush } from '../features/groups/family_settings_provider';
-import { useLocale } from '../features/settings/locale_controller';
+import { useLocale } from '../features/settings/locale_provider';
 import { appLocalizationsDelegate, resolveLocale } from '../l10n/app_localizations';
 import { AppLocalizationsContext } from '../l10n/use_l10n';
 import { AppRouterView } from '../routing/app_router';
