@@ -1,64 +1,67 @@
-import { createClient } from '@supabase/supabase-js';
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import WebSocket from 'ws';
-import { createConfirmedUser, serverUrl, uniqueEmail } from './support/backend';
+import { completeOpeningBalance, createUserWithProfile, expectDashboard, newAccount, signUpConfirmAndSignIn, type Account } from './support/journeys';
 import { button, expectPath, field, shownPage, signIn, toast } from './support/pages';
 
 // Three people, each in a browser context of their own, form a family against the local server.
 
-const password = 'secret1';
-
 interface Person {
-  name: string;
-  email: string;
+  account: Account;
   context: BrowserContext;
   page: Page;
 }
 
-/** The profile the opening balance leaves on the backend, written as that user. */
-async function openingBalance(email: string, name: string, balance: number): Promise<void> {
-  const client = createClient(serverUrl(), process.env.TALLYHIVE_E2E_ANON_KEY ?? '', {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as unknown as never },
-  });
-  const { data, error } = await client.auth.signInWithPassword({ email, password });
-  if (error) throw error;
-  await client.from('profiles').upsert({ id: data.user.id, email, display_name: name, balance, updated_at: new Date().toISOString() }).throwOnError();
+/**
+ * Headless Chromium shows no system notifications; the page's Notification API is replaced by
+ * one that grants permission and keeps what was posted.
+ */
+function recordNotifications(): void {
+  const posted: { title: string; body: string }[] = [];
+  (window as unknown as { __posted: typeof posted }).__posted = posted;
+  class RecordedNotification {
+    static permission = 'granted';
+    static requestPermission = () => Promise.resolve('granted');
+    onclick: unknown = null;
+    constructor(title: string, options: { body?: string } = {}) {
+      posted.push({ title, body: options.body ?? '' });
+    }
+    close(): void {}
+    addEventListener(): void {}
+  }
+  Object.defineProperty(window, 'Notification', { value: RecordedNotification, configurable: true, writable: true });
 }
 
-async function person(browser: Browser, name: string, balance: number): Promise<Person> {
-  const email = uniqueEmail(name.toLowerCase());
-  await createConfirmedUser(email, password, name);
-  await openingBalance(email, name, balance);
-  const context = await browser.newContext();
+async function newPerson(browser: Browser, account: Account): Promise<Person> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  const page = await context.newPage();
-  await page.goto('/login');
-  await signIn(page, email, password);
-  await expectPath(page, '/');
-  return { name, email, context, page };
+  await context.addInitScript(recordNotifications);
+  return { account, context, page: await context.newPage() };
 }
 
-/** Opens a screen by its address, as a link would (the session and the store survive it). */
-async function open(p: Person, path: '/family' | '/setup-group'): Promise<void> {
-  await p.page.goto(path);
-  await expectPath(p.page, path);
+function posted(p: Person): Promise<string[]> {
+  return p.page.evaluate(() => (window as unknown as { __posted: { title: string; body: string }[] }).__posted.map((n) => `${n.title} | ${n.body}`));
 }
 
+const dashboard = (p: Person) => p.page.locator('[data-screen="dashboard"]');
 const view = (p: Person, name: string) => shownPage(p.page).locator(`[data-view="${name}"]`);
+const live = { timeout: 20_000 };
+
+async function openFamily(p: Person): Promise<void> {
+  await expectDashboard(p.page);
+  await dashboard(p).getByRole('button', { name: 'Family', exact: true }).click();
+  await expectPath(p.page, '/family');
+}
 
 test.describe('families', () => {
   test('create, join by code, approve, invite by e-mail, accept and leave', async ({ browser }) => {
-    test.setTimeout(180_000);
-    const ana = await person(browser, 'Ana', 500);
-    const ben = await person(browser, 'Ben', 300);
-    const cem = await person(browser, 'Cem', 100);
+    test.setTimeout(240_000);
+    const ana = await newPerson(browser, newAccount('ana', 'Ana'));
+    const ben = await newPerson(browser, newAccount('ben', 'Ben'));
+    const cemUser = await createUserWithProfile('cem', 'Cem', 100);
+    const cem = await newPerson(browser, cemUser.account);
 
-    // Ana has no family yet and starts one.
-    await open(ana, '/family');
-    await expect(view(ana, 'no-family')).toContainText("You don't have a family yet.");
-    await button(ana.page, 'Create or Join Family').click();
-    await expectPath(ana.page, '/setup-group');
+    // Ana signs up, sets her balance and starts a family.
+    await signUpConfirmAndSignIn(ana.page, ana.account);
+    await completeOpeningBalance(ana.page, '500');
     // An empty code does nothing; while the create runs neither action can be tapped again.
     await button(ana.page, 'Join Family').click();
     await expect(ana.page.locator('ion-toast')).toHaveCount(0);
@@ -73,9 +76,10 @@ test.describe('families', () => {
     await expect(button(ana.page, 'Join Family')).toBeDisabled();
     await expect(button(ana.page, 'Skip for now (Individual Budget)')).toBeEnabled();
     release();
-    await expectPath(ana.page, '/');
-    await ana.page.unroute('**/rest/v1/rpc/create_group');
-    await open(ana, '/family');
+    await expectDashboard(ana.page);
+    await expect(dashboard(ana).locator('.dash-title-first')).toHaveText("Ana's Family");
+
+    await openFamily(ana);
     await expect(view(ana, 'family')).toContainText('Members (1)');
     await expect(view(ana, 'family')).toContainText('Admin');
     const code = (await shownPage(ana.page).getByTestId('invite-code').textContent())!.trim();
@@ -84,8 +88,9 @@ test.describe('families', () => {
     await expect(toast(ana.page, 'Invite code copied')).toBeVisible();
     expect(await ana.page.evaluate(() => navigator.clipboard.readText())).toBe(code);
 
-    // Ben types a wrong code first, then the right one, and waits.
-    await open(ben, '/setup-group');
+    // Ben signs up, types the code with a trailing space first (not found), then as copied.
+    await signUpConfirmAndSignIn(ben.page, ben.account);
+    await completeOpeningBalance(ben.page, '300');
     await field(ben.page, 'Invite Code').fill(`${code} `);
     await button(ben.page, 'Join Family').click();
     await expect(toast(ben.page, `Invalid Invite Code: ${code} `)).toBeVisible();
@@ -93,24 +98,35 @@ test.describe('families', () => {
     await field(ben.page, 'Invite Code').fill(code);
     await button(ben.page, 'Join Family').click();
     await expect(toast(ben.page, 'Join request sent! Waiting for admin approval.')).toBeVisible();
-    await expectPath(ben.page, '/');
-    await open(ben, '/family');
+    await expectDashboard(ben.page);
+    await expect(dashboard(ben).getByTestId('pending-approval')).toBeVisible();
+    await openFamily(ben);
     await expect(view(ben, 'waiting')).toContainText('Your request to join is pending admin approval.');
 
-    // Ana sees the request and approves it.
-    await open(ana, '/family');
-    await expect(shownPage(ana.page).getByTestId('pending-requests')).toContainText('Pending Requests (1)');
-    await expect(shownPage(ana.page).getByTestId('pending-requests')).toContainText('Ben');
+    // Ana is notified; the request appears on her open family page by itself.
+    await expect.poll(() => posted(ana), live).toContain('Yeni Katılma İsteği | Bir kullanıcı gruba katılmak istiyor.');
+    const requests = shownPage(ana.page).getByTestId('pending-requests');
+    await expect(requests).toContainText('Pending Requests (1)', live);
+    await expect(requests).toContainText('Ben');
     await button(ana.page, 'Approve').click();
     await expect(toast(ana.page, 'User approved.')).toBeVisible();
     await expect(view(ana, 'family')).toContainText('Members (2)');
-    await expect(shownPage(ana.page).getByTestId('pending-requests')).toHaveCount(0);
+    await expect(requests).toHaveCount(0);
 
-    // Ben is a member now.
-    await open(ben, '/family');
-    await expect(view(ben, 'family')).toContainText('Members (2)');
+    // Ben is notified, his page turns into the member view, and the dashboard shows the family.
+    await expect.poll(() => posted(ben), live).toContain('Onaylandınız! | Artık grubun bir üyesisiniz.');
+    await expect(view(ben, 'family')).toContainText('Members (2)', live);
+    await ben.page.goBack();
+    await expectDashboard(ben.page);
+    await expect(dashboard(ben).locator('.dash-title-first')).toHaveText("Ana's Family", live);
+    await expect(dashboard(ben).getByTestId('remaining-amount')).toHaveText('₺800,00', live);
 
-    // Ana invites an unknown address, then Cem.
+    // Cem, with an account and a profile already, signs in and waits on the dashboard.
+    await cem.page.goto('/login');
+    await signIn(cem.page, cem.account.email, cem.account.password);
+    await expectDashboard(cem.page);
+
+    // Ana invites an unknown address (nothing changes), then Cem.
     const invite = async (address: string) => {
       await button(ana.page, 'E-posta ile Davet Et').click();
       const dialog = ana.page.getByTestId('invite-dialog');
@@ -120,37 +136,37 @@ test.describe('families', () => {
     };
     await invite('nobody@example.com');
     await expect(toast(ana.page, 'Hata: Bu e-posta adresine kayıtlı kullanıcı bulunamadı.')).toBeVisible();
-    await invite(cem.email);
-    await expect(toast(ana.page, `Invitation sent successfully to ${cem.email}. Waiting for user approval.`)).toBeVisible();
+    await invite(cem.account.email);
+    await expect(toast(ana.page, `Invitation sent successfully to ${cem.account.email}. Waiting for user approval.`)).toBeVisible();
 
-    // The admin sees the open invitation among the pending members; Ben, not the admin, does not.
-    await open(ana, '/family');
-    await expect(shownPage(ana.page).getByTestId('pending-requests')).toContainText('Cem');
-    await open(ben, '/family');
+    // The admin sees the open invitation among the pending members (after a catch-up run);
+    // Ben, not the admin, sees no pending requests.
+    await ana.page.goBack();
+    await openFamily(ana);
+    await expect(shownPage(ana.page).getByTestId('pending-requests')).toContainText('Cem', live);
+    await openFamily(ben);
     await expect(view(ben, 'family')).toContainText('Members (2)');
     await expect(shownPage(ben.page).getByText(/Pending Requests/)).toHaveCount(0);
 
-    // Cem accepts Ana's invitation and is a member at once.
-    await open(cem, '/family');
+    // Cem is notified of the invitation and accepts it: invited by the admin, he is a member.
+    await expect.poll(() => posted(cem), live).toContain("Yeni Davet | Ana's Family grubuna davet edildiniz!");
+    await openFamily(cem);
     await expect(view(cem, 'invitation')).toContainText(`You have been invited to join the "Ana's Family" family.`);
     await button(cem.page, 'Accept').click();
     await expect(toast(cem.page, 'Aile grubuna başarıyla katıldınız! 🎉')).toBeVisible();
-    await expect(view(cem, 'family')).toBeVisible();
+    await expect(view(cem, 'family')).toContainText('Members (3)', live);
 
-    // Ben leaves after confirming.
-    await open(ben, '/family');
+    // Ben leaves after confirming and is back on his own budget.
     await button(ben.page, 'Gruptan Ayrıl').click();
     const confirm = ben.page.getByRole('alertdialog', { name: 'Gruptan Ayrıl' });
     await expect(confirm).toContainText('Aile grubundan ayrılmak istediğinize emin misiniz?');
     await confirm.getByRole('button', { name: 'Ayrıl' }).click();
-    await expectPath(ben.page, '/');
     await expect(toast(ben.page, 'Gruptan ayrıldınız. Bireysel modda devam ediyorsunuz.')).toBeVisible();
-    await open(ben, '/family');
-    await expect(view(ben, 'no-family')).toBeVisible();
+    await expectDashboard(ben.page);
+    await expect(dashboard(ben).getByTestId('remaining-amount')).toHaveText('₺300,00', live);
+    await expect(dashboard(ben).locator('.dash-title-first')).not.toHaveText("Ana's Family");
 
-    await open(ana, '/family');
-    await expect(view(ana, 'family')).toContainText('Members (2)');
-    await expect(view(ana, 'family')).not.toContainText('Ben');
+    await expect(view(ana, 'family')).not.toContainText('Ben', live);
     for (const p of [ana, ben, cem]) await p.context.close();
   });
 });

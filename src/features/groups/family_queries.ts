@@ -16,6 +16,11 @@ export function watchOwnMembership(db: AppDatabase, userId: string): WatchedQuer
     .watchSingleOrNull();
 }
 
+/** Fires after every write to the profiles table (its value carries nothing). */
+export function watchProfiles(db: AppDatabase) {
+  return db.customSelect('SELECT 1', { readsFrom: [db.profiles] }).watch();
+}
+
 /** Every membership row of the family with a local profile, in the order the store returns them. */
 export async function familyMemberRows(db: AppDatabase, groupId: string): Promise<{ profile: Profile; status: number }[]> {
   const rows = await db

@@ -79,7 +79,7 @@ group('FamilyData', () => {
     expect(describe(await anaSees.until((d) => d.members.length === 2))).toMatchObject({ members: ['Ana', 'Cem'] });
   });
 
-  it('leaves members without a local profile out, ignores unknown statuses and fails on two own rows', async () => {
+  it('leaves members without a local profile out until it arrives, ignores unknown statuses and fails on two own rows', async () => {
     const ana = await device('Ana');
     const records = watch(ana);
     await records.until(() => true);
@@ -91,8 +91,13 @@ group('FamilyData', () => {
     await put('g1', ana.userId, 1);
     await put('g1', 'no-profile', 0);
     expect(describe(await records.until((d) => d.group !== null))).toEqual({ ...none, group: 'Ev', members: ['Ana'] });
-
+    // The profile arriving after the row (as catch-up runs store them) brings the member in.
     const settle = () => new Promise((r) => setTimeout(r, 300));
+    await put('g1', 'later', 0);
+    await settle();
+    await ana.db.profiles.insert(ProfilesCompanion.insert({ id: 'later', email: 'later@x.test', displayName: 'Sonra', balance: 0 }));
+    expect(describe(await records.until((d) => d.pendingMembers.length === 1))).toEqual({ ...none, group: 'Ev', members: ['Ana'], pendingMembers: ['Sonra'] });
+
     await settle();
     const before = records.seen.length;
     await put('g1', ana.userId, 7);

@@ -3,7 +3,7 @@ import type { AppDatabase } from '../../data/local/app_database';
 import type { ClipboardPort } from '../../platform/clipboard';
 import { debugLog } from '../../utils/debug_log';
 import type { SyncService } from '../infrastructure/sync_service';
-import { deleteMembership, familyMemberRows, ownMembershipRow, setMembershipStatus, watchOwnMembership, type OwnMembership } from './family_queries';
+import { deleteMembership, familyMemberRows, ownMembershipRow, setMembershipStatus, watchOwnMembership, watchProfiles, type OwnMembership } from './family_queries';
 import { errorText, invitedTo, inviteFailureMessage, inviteMessages, memberOf, noFamily, waitingFor, type FamilyData } from './family_rules';
 
 /** Where the controller takes the signed-in user from (the auth repository). */
@@ -40,24 +40,40 @@ export class FamilySettingsController {
         let stopped = false;
         // One result at a time, in order: a member record's second read finishes before the next.
         let handling = Promise.resolve();
-        const stop = watchOwnMembership(this._db, userId).listen(
-          (membership) => {
-            handling = handling.then(async () => {
-              if (stopped) return;
-              try {
-                const data = await this._recordFor(membership);
-                if (data && !stopped) onData(data);
-              } catch (error) {
-                if (!stopped) onError(error);
-              }
-            });
-          },
-          (error) => {
-            handling = handling.then(() => {
+        let last: OwnMembership | null | undefined;
+        const handle = (membership: OwnMembership | null) => {
+          last = membership;
+          handling = handling.then(async () => {
+            if (stopped) return;
+            try {
+              const data = await this._recordFor(membership);
+              if (data && !stopped) onData(data);
+            } catch (error) {
               if (!stopped) onError(error);
-            });
-          },
-        );
+            }
+          });
+        };
+        const stopMembership = watchOwnMembership(this._db, userId).listen(handle, (error) => {
+          last = undefined;
+          handling = handling.then(() => {
+            if (!stopped) onError(error);
+          });
+        });
+        // Catch-up runs and the join-request listener store a membership row before its member's
+        // profile; the member lists are read again when the profiles arrive, or a new request
+        // would stay hidden until the next membership change.
+        let firstProfiles = true;
+        const stopProfiles = watchProfiles(this._db).listen(() => {
+          if (firstProfiles) {
+            firstProfiles = false;
+            return;
+          }
+          if (last?.status === 1) handle(last);
+        });
+        const stop = () => {
+          stopMembership();
+          stopProfiles();
+        };
         return () => {
           stopped = true;
           stop();

@@ -6,7 +6,8 @@ import { backendClient } from '../../app/backend_client';
 import { appDatabaseProvider } from '../../data/local/app_database_provider';
 import { clipboardProvider } from '../../platform/clipboard';
 import { dataValue, errorValue, loadingValue, type Loadable } from '../../utils/loadable';
-import { authRepositoryProvider, authStateChangesProvider, type AuthValue } from '../authentication/auth_repository';
+import { useLoadable } from '../../utils/use_loadable';
+import { authRepositoryProvider, authStateChangesProvider } from '../authentication/auth_repository';
 import { appSyncProvider, type SyncService } from '../infrastructure/sync_service';
 import { FamilySettingsController, type FamilyDataStream } from './family_settings_controller';
 import type { FamilyData } from './family_rules';
@@ -43,10 +44,10 @@ export const groupSetupControllerProvider: Atom<GroupSetupController> = atom(
   (get) => new GroupSetupController(get(appDatabaseProvider), get(familyBackendClientProvider), get(authRepositoryProvider)),
 );
 
-function signedInUser(auth: AuthValue<User | null>): User | null | undefined {
+function signedInUser(auth: Loadable<User | null>): User | null | undefined {
   if (auth.status === 'loading') return undefined;
-  if (auth.status === 'error') return auth.previous?.value ?? null;
-  return auth.value;
+  if (auth.status === 'error') return auth.previous?.data ?? null;
+  return auth.data;
 }
 
 // The signed-in user's id (null signed out, undefined before the first auth event). An id
@@ -88,7 +89,7 @@ const familyStreamProvider = atom((get) => {
 export const familySettingsControllerProvider: Atom<Loadable<FamilyData>> = atom((get) => get(get(familyStreamProvider)));
 
 export function useFamilySettings(): Loadable<FamilyData> {
-  return useAtomValue(familySettingsControllerProvider);
+  return useLoadable(familySettingsControllerProvider);
 }
 
 export function useFamilySettingsController(): FamilySettingsController {

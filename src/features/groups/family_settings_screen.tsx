@@ -1,5 +1,5 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar, useIonAlert } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar, useIonAlert, useIonViewDidEnter } from '@ionic/react';
+import { useState } from 'react';
 import { useL10n } from '../../l10n/use_l10n';
 import { useNavigation } from '../../routing/navigation';
 import { routePaths } from '../../routing/route_paths';
@@ -26,8 +26,9 @@ export function FamilySettingsScreen() {
   const state = useFamilySettings();
   const controller = useFamilySettingsController();
 
-  // Fresh memberships, families and member profiles once the page is up; the record follows.
-  useEffect(() => {
+  // Fresh memberships, families and member profiles each time the page has come into view (the
+  // router may show a kept page again); the record follows by itself.
+  useIonViewDidEnter(() => {
     controller.refreshMemberships();
   }, [controller]);
 
