@@ -134,3 +134,9 @@ export function useHeldCategoryPush(): void {
 export type { Group, Profile } from '../../data/local/records';
 export { avatarLetter, errorText, familyViewOf, isAdmin, memberName, withoutExceptionWord } from './family_rules';
 export type { SetupOutcome } from './setup_group_controller';
+
+/** A view with nothing to draw that keeps the held-category push running while it is mounted. */
+export function HeldCategoryPushRunner(): null {
+  useHeldCategoryPush();
+  return null;
+}
