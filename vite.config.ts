@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import { defineConfig, type Plugin } from 'vite';
+import { tesseractFilesPlugin } from './scripts/tesseract_files_plugin';
 
 const appIcon = fileURLToPath(new URL('./assets/icon/icon.png', import.meta.url));
 const iconSizes = [192, 512] as const;
@@ -66,7 +67,7 @@ function webAppIcons(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), webAppIcons()],
+  plugins: [react(), webAppIcons(), tesseractFilesPlugin()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {
