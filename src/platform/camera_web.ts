@@ -66,7 +66,10 @@ class WebCameraController implements CameraController {
   ) {}
 
   async initialize(): Promise<void> {
-    const size = sizes[this._options.resolution];
+    // The resolution classes are landscape sizes; a device held upright gets the upright picture.
+    const landscape = sizes[this._options.resolution];
+    const upright = typeof window !== 'undefined' && window.innerHeight > window.innerWidth;
+    const size = upright ? { width: landscape.height, height: landscape.width } : landscape;
     let stream: MediaStream;
     try {
       stream = await this._media.getUserMedia({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nv21FromRgba, pgmOf, stretchContrast, uprightGrey } from './frame_pixels';
+import { binarizeLocal, nv21FromRgba, pgmOf, shrinkGrey, uprightGrey } from './frame_pixels';
 import type { ImageRotation } from './text_recognizer';
 
 // A 3 × 2 luma picture   1 2 3
@@ -30,12 +30,28 @@ describe('nv21FromRgba', () => {
   });
 });
 
-describe('stretchContrast and pgmOf', () => {
-  it('spreads a faded picture to black and white and writes a P5 file', () => {
-    const pixels = new Uint8Array(1000).map((_, i) => (i % 2 ? 150 : 110));
-    const stretched = stretchContrast({ width: 100, height: 10, pixels });
-    expect(new Set(stretched.pixels)).toEqual(new Set([0, 255]));
-    const file = pgmOf(stretched);
+describe('binarizeLocal, shrinkGrey and pgmOf', () => {
+  it('turns faint print black and a plain dark area white', () => {
+    // Left half: dark table (60); right half: paper (200) with a faint stroke (170) down the middle.
+    const width = 60, height = 20;
+    const pixels = new Uint8Array(width * height).map((_, i) => {
+      const x = i % width;
+      return x < 30 ? 60 : x === 45 ? 170 : 200;
+    });
+    const out = binarizeLocal({ width, height, pixels }, 9);
+    const at = (x: number, y: number) => out.pixels[y * width + x];
+    expect([at(5, 10), at(40, 10), at(45, 10), at(55, 10)]).toEqual([255, 255, 0, 255]);
+  });
+
+  it('shrinks by area means and leaves small images alone', () => {
+    const pixels = new Uint8Array([0, 100, 200, 255, 0, 100, 200, 255]);
+    expect(shrinkGrey({ width: 4, height: 2, pixels }, 1)).toEqual({ width: 2, height: 1, pixels: new Uint8Array([50, 228]) });
+    const small = { width: 4, height: 2, pixels };
+    expect(shrinkGrey(small, 540)).toBe(small);
+  });
+
+  it('writes a P5 file', () => {
+    const file = pgmOf({ width: 100, height: 10, pixels: new Uint8Array(1000) });
     expect(new TextDecoder().decode(file.slice(0, 14))).toBe('P5\n100 10\n255\n');
     expect(file.length).toBe(14 + 1000);
   });

@@ -73,23 +73,56 @@ export function uprightGrey(image: RecognizerImage): GreyImage {
   return { width: outWidth, height: outHeight, pixels };
 }
 
+/** The image shrunk so that its shorter side is at most `maxSide` pixels, each pixel the mean of the area it covers. */
+export function shrinkGrey(image: GreyImage, maxSide: number): GreyImage {
+  const factor = maxSide / Math.min(image.width, image.height);
+  if (factor >= 1) return image;
+  const width = Math.max(1, Math.round(image.width * factor));
+  const height = Math.max(1, Math.round(image.height * factor));
+  const sums = new Float64Array(width * height);
+  const counts = new Uint32Array(width * height);
+  for (let y = 0; y < image.height; y++) {
+    const row = Math.min(height - 1, Math.floor(y * factor)) * width;
+    for (let x = 0; x < image.width; x++) {
+      const o = row + Math.min(width - 1, Math.floor(x * factor));
+      sums[o] += image.pixels[y * image.width + x];
+      counts[o]++;
+    }
+  }
+  const pixels = new Uint8Array(width * height);
+  for (let i = 0; i < pixels.length; i++) pixels[i] = counts[i] ? Math.round(sums[i] / counts[i]) : 255;
+  return { width, height, pixels };
+}
+
 /**
- * Spreads the grey levels so that the darkest and the lightest 1 % become black and white:
- * faded thermal paper and dim frames reach the recogniser's thresholding with full contrast.
+ * Black where a pixel is clearly darker than its neighbourhood, white elsewhere (a local mean
+ * threshold over a square window, from an integral image). Faded ink, uneven light and the table
+ * around the receipt then reach the recogniser as black text on white: a plain dark area is as
+ * dark as its own mean and turns white.
  */
-export function stretchContrast(image: GreyImage): GreyImage {
-  const histogram = new Uint32Array(256);
-  for (const v of image.pixels) histogram[v]++;
-  const cut = image.pixels.length * 0.01;
-  let low = 0, high = 255;
-  for (let sum = 0; low < 255 && sum + histogram[low] <= cut; low++) sum += histogram[low];
-  for (let sum = 0; high > 0 && sum + histogram[high] <= cut; high--) sum += histogram[high];
-  if (high - low < 8) return image;
-  const map = new Uint8Array(256);
-  for (let v = 0; v < 256; v++) map[v] = clampByte(Math.round(((v - low) * 255) / (high - low)));
-  const pixels = new Uint8Array(image.pixels.length);
-  for (let i = 0; i < pixels.length; i++) pixels[i] = map[image.pixels[i]];
-  return { width: image.width, height: image.height, pixels };
+export function binarizeLocal(image: GreyImage, windowSize = Math.max(15, Math.round(image.width / 24)), darker = 0.12): GreyImage {
+  const { width, height, pixels } = image;
+  const stride = width + 1;
+  const integral = new Float64Array(stride * (height + 1));
+  for (let y = 0; y < height; y++) {
+    let rowSum = 0;
+    for (let x = 0; x < width; x++) {
+      rowSum += pixels[y * width + x];
+      integral[(y + 1) * stride + x + 1] = integral[y * stride + x + 1] + rowSum;
+    }
+  }
+  const half = Math.floor(windowSize / 2);
+  const out = new Uint8Array(pixels.length);
+  for (let y = 0; y < height; y++) {
+    const y0 = Math.max(0, y - half), y1 = Math.min(height, y + half + 1);
+    for (let x = 0; x < width; x++) {
+      const x0 = Math.max(0, x - half), x1 = Math.min(width, x + half + 1);
+      const sum = integral[y1 * stride + x1] - integral[y0 * stride + x1] - integral[y1 * stride + x0] + integral[y0 * stride + x0];
+      const mean = sum / ((x1 - x0) * (y1 - y0));
+      out[y * width + x] = pixels[y * width + x] < mean * (1 - darker) ? 0 : 255;
+    }
+  }
+  return { width, height, pixels: out };
 }
 
 /** A binary PGM (P5) file of the image, a format the recogniser reads without decoding work. */

@@ -1,5 +1,5 @@
 import type Tesseract from 'tesseract.js';
-import { pgmOf, stretchContrast, uprightGrey } from './frame_pixels';
+import { binarizeLocal, pgmOf, shrinkGrey, uprightGrey } from './frame_pixels';
 import type { RecognizedText, RecognizerImage, TextRecognizerPort } from './text_recognizer';
 
 // Text recognition with tesseract.js in its own worker, for Turkish and English Latin text.
@@ -15,6 +15,10 @@ export interface TesseractFiles {
 
 export const recognizerLanguages = ['tur', 'eng'];
 
+// Frames are shrunk to this shorter side before recognition: receipt print stays legible, and a
+// frame is read within the scanner's 500 ms analysis window.
+const maxSide = 540;
+
 export class TesseractTextRecognizer implements TextRecognizerPort {
   private readonly _worker: Promise<Tesseract.Worker>;
   private _closed = false;
@@ -29,7 +33,7 @@ export class TesseractTextRecognizer implements TextRecognizerPort {
         workerBlobURL: false,
         gzip: true,
       });
-      await worker.setParameters({ tessedit_pageseg_mode: '4' as Tesseract.PSM });
+      await worker.setParameters({ tessedit_pageseg_mode: '6' as Tesseract.PSM, tessedit_do_invert: '0' });
       return worker;
     });
     // A failed start is reported by each processImage call; this keeps it from going unhandled.
@@ -41,7 +45,7 @@ export class TesseractTextRecognizer implements TextRecognizerPort {
     if (image.format !== 'nv21') throw new Error(`Unsupported image format: ${image.format}`);
     const worker = await this._worker;
     if (this._closed) throw new Error('The text recogniser is closed');
-    const file = pgmOf(stretchContrast(uprightGrey(image)));
+    const file = pgmOf(binarizeLocal(shrinkGrey(uprightGrey(image), maxSide)));
     const { data } = await worker.recognize(file as unknown as Tesseract.ImageLike, {}, { blocks: true, text: false });
     return {
       blocks: (data.blocks ?? []).map((block) => ({

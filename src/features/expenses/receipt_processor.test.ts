@@ -144,22 +144,27 @@ describe('ReceiptProcessor._extractAmounts', () => {
     // Grouped thousands are read whole, both ways.
     ['2.576,33', [2576.33]],
     ['2,576.33', [2576.33]],
-    ['TOPLAM *1.234.567,89', []],
-    ['1.234.567,00', []],
     ['123.456,78', [123456.78]],
-    // Not a grouping: the pattern reads as before.
+    ['12.472,61', [12472.61]],
+    // The recogniser's slips between comma and point.
+    ['12,472,61', [12472.61]],
+    ['1.234.56', [1234.56]],
+    ['*2.,030,66', [2030.66]],
+    ['10.,393,84', [10393.84]],
+    // Grouped but out of bounds, or not a grouping: the plain pattern reads it.
+    ['TOPLAM *1.234.567,89', [1.23, 4.56, 7.89]],
     ['1234.567,89', [1234.56, 7.89]],
     ['1.2345,67', [1.23, 45.67]],
-    ['1.234.56', [1.23, 4.56]],
-    ['1,234,56', [1.23, 4.56]],
     ['2.576,333', [2.57, 6.33]],
+    ['12.03.2025', [12.03]],
+    ['2ADET12,5025,00', [12.5, 25]],
   ])('%j → %j', (line, amounts) => {
     expect(processor._extractAmounts(line)).toEqual(amounts);
   });
 
   it('finds the same amounts as the plain pattern wherever no grouping is written', () => {
     const plain = (s: string) => [...s.matchAll(/[0-9]+[,.][0-9]{2}/g)].map((m) => m[0].replace(',', '.'));
-    const grouping = /(^|[^0-9])[0-9]{1,3}([.,])[0-9]{3}/;
+    const grouping = /(^|[^0-9])[0-9]{1,3}[.,]{1,2}[0-9]{3}/;
     fc.assert(
       fc.property(fc.stringMatching(/^[0-9.,a ]{0,40}$/), (s) => {
         const t = s.replaceAll(' ', '');

@@ -170,9 +170,11 @@ const isSeparator = (ch: string) => ch === ',' || ch === '.';
 
 /**
  * Every "digits, comma or point, two digits" from left to right without overlap, written with a
- * point. A number grouped in thousands ("2.576,33", "2,576.33": a run of one to three digits, groups
- * of three behind one separator, the other separator and two digits, with no digit on either side)
- * is read whole. One linear scan, so very long digit runs cost no more than their length.
+ * point. A number grouped in thousands is read whole when it is an amount within the bounds: a run
+ * of one to three digits with no digit before it, groups of three digits, then two decimals with no
+ * digit after them, every separator a comma or a point ("2.576,33", "2,576.33"; the recogniser also
+ * gives "2,576,33" and "2.,576,33" for these). One linear scan, so long digit runs cost no more
+ * than their length.
  */
 export function findAmountTexts(text: string): string[] {
   const found: string[] = [];
@@ -209,23 +211,30 @@ function digitsAt(text: string, start: number, count: number): boolean {
   return true;
 }
 
+/** Length of the separator (one or two of comma and point) at `p`, 0 when there is none. */
+function separatorAt(text: string, p: number): number {
+  if (!isSeparator(text[p] ?? '')) return 0;
+  return isSeparator(text[p + 1] ?? '') ? 2 : 1;
+}
+
 function groupedAt(text: string, start: number): { value: string; end: number } | null {
   let p = start;
   while (p < text.length && isDigit(text.charCodeAt(p)) && p - start < 4) p++;
-  const lead = p - start;
-  if (lead < 1 || lead > 3) return null;
-  const group = text[p];
-  if (!isSeparator(group ?? '')) return null;
+  if (p - start > 3) return null;
   let digits = text.slice(start, p);
   let groups = 0;
-  while (text[p] === group && digitsAt(text, p + 1, 3)) {
-    digits += text.slice(p + 1, p + 4);
-    p += 4;
-    groups++;
+  for (;;) {
+    const sep = separatorAt(text, p);
+    if (sep === 0) return null;
+    const next = p + sep;
+    if (digitsAt(text, next, 3) && !isDigit(text.charCodeAt(next + 3)) && separatorAt(text, next + 3) > 0) {
+      digits += text.slice(next, next + 3);
+      p = next + 3;
+      groups++;
+      continue;
+    }
+    if (groups === 0 || !digitsAt(text, next, 2) || isDigit(text.charCodeAt(next + 2))) return null;
+    const value = `${digits}.${text.slice(next, next + 2)}`;
+    return Number(value) < maxAmountExclusive ? { value, end: next + 2 } : null;
   }
-  if (groups === 0) return null;
-  const decimal = text[p];
-  if (!isSeparator(decimal ?? '') || decimal === group) return null;
-  if (!digitsAt(text, p + 1, 2) || isDigit(text.charCodeAt(p + 3))) return null;
-  return { value: `${digits}.${text.slice(p + 1, p + 3)}`, end: p + 3 };
 }
