@@ -10,7 +10,7 @@ import {
   unconfirmedSession,
   uniqueEmail,
 } from './support/backend';
-import { button, dialog, expectPath, field, shownPage, signIn, signOutFromDashboard, toast } from './support/pages';
+import { backArrow, button, dialog, expectPath, field, shownPage, signIn, signOutFromDashboard, toast } from './support/pages';
 
 test.describe('accounts', () => {
   test('register, confirm through the mailed link, sign in to the dashboard', async ({ page }) => {
@@ -20,6 +20,12 @@ test.describe('accounts', () => {
     await button(page, 'Register').click();
     await expectPath(page, '/register');
     await expect(shownPage(page).getByText('Create Account')).toBeVisible();
+    // The top bar's back arrow leads to the sign-in screen.
+    await backArrow(page).click();
+    await expectPath(page, '/login');
+    await button(page, 'Register').click();
+    await expectPath(page, '/register');
+    await expect(backArrow(page)).toBeVisible();
 
     // The rules first: nothing is sent while a field is broken.
     await button(page, 'Register').click();
@@ -186,9 +192,16 @@ test.describe('accounts', () => {
     const email = uniqueEmail('reset');
     await createConfirmedUser(email, 'old-secret');
     await page.goto('/login');
+    await field(page, 'Email').fill(email);
     await button(page, 'Forgot Password?').click();
     await expectPath(page, '/forgot-password');
     await expect(shownPage(page).getByText('Enter your email address and we will send you a password reset link.')).toBeVisible();
+    // Pushed on top: the arrow goes back to the sign-in page, which kept what was typed.
+    await backArrow(page).click();
+    await expectPath(page, '/login');
+    await expect(field(page, 'Email')).toHaveValue(email);
+    await button(page, 'Forgot Password?').click();
+    await expectPath(page, '/forgot-password');
 
     await field(page, 'Email').fill('abc');
     await button(page, 'Send Reset Link').click();

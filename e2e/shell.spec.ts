@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createConfirmedUser, uniqueEmail } from './support/backend';
 import { iconMap } from '../src/utils/icon_utils';
-import { button, expectPath, shownPage, signIn } from './support/pages';
+import { animationsDuring, backArrow, button, expectPath, shownPage, signIn } from './support/pages';
 
 // The application shell: start, title, routes outside the table, the language across restarts,
 // and the guards once the session is gone.
@@ -183,6 +183,34 @@ test.describe('application shell', () => {
     await expect(button(page, 'Login')).toBeVisible();
     await expectPath(page, '/login');
     await expect(page.locator('[data-screen="Dashboard"], [data-screen="Settings"], [data-screen="Family"]')).toHaveCount(0);
+  });
+
+  test('a pushed page slides in over the page below, which stays alive, and going back slides out', async ({ page }) => {
+    await signedInUser(page);
+    // Marks the dashboard's page element, to find the very same one after coming back.
+    await shownPage(page).evaluate((element) => element.setAttribute('data-kept', 'yes'));
+    const pushing = await animationsDuring(page, () => button(page, 'Settings').click());
+    await expectPath(page, '/settings');
+    expect(pushing).toBeGreaterThan(0);
+    await expect(page.locator('[data-kept="yes"]')).toHaveClass(/ion-page-hidden/);
+
+    const goingBack = await animationsDuring(page, () => backArrow(page).click());
+    await expectPath(page, '/');
+    expect(goingBack).toBeGreaterThan(0);
+    await expect(shownPage(page)).toHaveAttribute('data-kept', 'yes');
+  });
+
+  test('a screen whose code cannot be fetched shows a notice, and trying again loads it', async ({ page }) => {
+    let refuse = true;
+    await page.route(/\/assets\/settings_screen-[\w-]+\.js$/, (route) => (refuse ? route.abort('internetdisconnected') : route.continue()));
+    await signedInUser(page);
+    await button(page, 'Settings').click();
+    await expectPath(page, '/settings');
+    await expect(shownPage(page).getByText('This page could not be loaded. Check the connection and try again.')).toBeVisible();
+    refuse = false;
+    await button(page, 'Try again').click();
+    await expect(shownPage(page).getByText('Settings', { exact: true })).toBeVisible();
+    await expect(backArrow(page)).toBeVisible();
   });
 
   test('a language change keeps the page stack', async ({ page }) => {

@@ -44,3 +44,36 @@ export async function signOutFromDashboard(page: Page): Promise<void> {
   await shownPage(page).getByRole('button', { name: 'Sign out' }).click();
   await expectPath(page, '/login');
 }
+
+/** The top bar's back arrow of the page that is shown. */
+export function backArrow(page: Page): Locator {
+  return shownPage(page).locator('ion-header ion-back-button');
+}
+
+/**
+ * Runs `act` and tells whether the page transition it starts animates: the most animations of
+ * the outlet's pages running at once during the next `ms` milliseconds (a button's ripple is
+ * an animation too, but not of a page).
+ */
+export async function animationsDuring(page: Page, act: () => Promise<void>, ms = 700): Promise<number> {
+  const watching = page.evaluate(
+    (duration) =>
+      new Promise<number>((resolve) => {
+        const start = performance.now();
+        let most = 0;
+        const tick = () => {
+          const ofPages = document.getAnimations().filter((animation) => {
+            const target = (animation.effect as KeyframeEffect | null)?.target;
+            return target instanceof Element && target.matches('ion-router-outlet > .ion-page');
+          });
+          most = Math.max(most, ofPages.length);
+          if (performance.now() - start < duration) requestAnimationFrame(tick);
+          else resolve(most);
+        };
+        tick();
+      }),
+    ms,
+  );
+  await act();
+  return watching;
+}
