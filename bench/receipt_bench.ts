@@ -1,7 +1,7 @@
 // Receipt reading benchmark: draws a varied set of receipts as camera frames, reads each with the
 // app's recogniser and processor, and prints the share of totals read right per degradation level
 // and the median time of one frame (recognition + scoring) against the 500 ms frame budget.
-//   npm run bench:receipts [-- --per-level 40]
+//   npm run bench:receipts [-- --per-level 40] [--only clean|moderate|heavy] [--misses]
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -13,7 +13,9 @@ import { nv21FromRgba } from '../src/platform/frame_pixels';
 import { TesseractTextRecognizer } from '../src/platform/text_recognizer_tesseract';
 import { clean, drawReceiptFrame, frameHeight, frameWidth, makeReceipt, seededRandom, type Degradation } from './receipt_render';
 
-const perLevel = Number(process.argv[process.argv.indexOf('--per-level') + 1]) || 40;
+const argument = (name: string) => (process.argv.includes(name) ? process.argv[process.argv.indexOf(name) + 1] : undefined);
+const perLevel = Number(argument('--per-level')) || 40;
+const only = argument('--only');
 
 const levels: { name: string; degradation: (r: () => number) => Degradation }[] = [
   { name: 'clean', degradation: () => clean },
@@ -62,6 +64,7 @@ async function main(): Promise<void> {
     const warm = inputImageFromCameraImage(camera, nv21FromRgba(drawReceiptFrame(makeReceipt(seededRandom(1)), clean, 1), frameWidth, frameHeight));
     if (warm) await recognizer.processImage(warm);
     for (const [levelIndex, level] of levels.entries()) {
+      if (only && level.name !== only) continue;
       const random = seededRandom(1000 + levelIndex);
       let right = 0;
       for (let i = 0; i < perLevel; i++) {

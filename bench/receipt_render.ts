@@ -20,7 +20,7 @@ export interface Receipt {
 }
 
 export interface Degradation {
-  /** Gaussian blur radius in pixels. */
+  /** Standard deviation of the Gaussian blur, in pixels. */
   readonly blur: number;
   /** Turn of the paper in degrees. */
   readonly skewDegrees: number;
@@ -186,31 +186,29 @@ function thermalNoise(g: SKRSContext2D, width: number, height: number, noise: nu
   }
 }
 
-// Three box blurs approximate a Gaussian of the given radius.
-function gaussianBlur(pixels: Uint8ClampedArray, width: number, height: number, radius: number): void {
-  const box = Math.max(1, Math.round(radius));
+// A separable Gaussian blur of the grey picture with the given standard deviation.
+function gaussianBlur(pixels: Uint8ClampedArray, width: number, height: number, sigma: number): void {
+  const radius = Math.ceil(sigma * 3);
+  const kernel = Array.from({ length: 2 * radius + 1 }, (_, i) => Math.exp(-((i - radius) ** 2) / (2 * sigma * sigma)));
+  const total = kernel.reduce((a, b) => a + b, 0);
+  for (let i = 0; i < kernel.length; i++) kernel[i] /= total;
   const grey = new Float32Array(width * height);
   for (let i = 0; i < grey.length; i++) grey[i] = pixels[i * 4];
   const temp = new Float32Array(grey.length);
-  for (let pass = 0; pass < 3; pass++) {
-    boxBlur(grey, temp, width, height, box, true);
-    boxBlur(temp, grey, width, height, box, false);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      let sum = 0;
+      for (let k = -radius; k <= radius; k++) sum += grey[y * width + Math.min(width - 1, Math.max(0, x + k))] * kernel[k + radius];
+      temp[y * width + x] = sum;
+    }
   }
-  for (let i = 0; i < grey.length; i++) {
-    const v = Math.round(grey[i]);
-    pixels[i * 4] = pixels[i * 4 + 1] = pixels[i * 4 + 2] = v;
-  }
-}
-
-function boxBlur(from: Float32Array, to: Float32Array, width: number, height: number, r: number, horizontal: boolean): void {
-  const [outer, inner] = horizontal ? [height, width] : [width, height];
-  const at = (o: number, i: number) => (horizontal ? o * width + i : i * width + o);
-  for (let o = 0; o < outer; o++) {
-    let sum = 0;
-    for (let i = -r; i <= r; i++) sum += from[at(o, Math.min(inner - 1, Math.max(0, i)))];
-    for (let i = 0; i < inner; i++) {
-      to[at(o, i)] = sum / (2 * r + 1);
-      sum += from[at(o, Math.min(inner - 1, i + r + 1))] - from[at(o, Math.max(0, i - r))];
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      let sum = 0;
+      for (let k = -radius; k <= radius; k++) sum += temp[Math.min(height - 1, Math.max(0, y + k)) * width + x] * kernel[k + radius];
+      const v = Math.round(sum);
+      const p = (y * width + x) * 4;
+      pixels[p] = pixels[p + 1] = pixels[p + 2] = v;
     }
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { binarizeLocal, nv21FromRgba, pgmOf, shrinkGrey, uprightGrey } from './frame_pixels';
+import { flattenBackground, nv21FromRgba, pgmOf, shrinkGrey, uprightGrey } from './frame_pixels';
 import type { ImageRotation } from './text_recognizer';
 
 // A 3 × 2 luma picture   1 2 3
@@ -30,17 +30,18 @@ describe('nv21FromRgba', () => {
   });
 });
 
-describe('binarizeLocal, shrinkGrey and pgmOf', () => {
-  it('turns faint print black and a plain dark area white', () => {
+describe('flattenBackground, shrinkGrey and pgmOf', () => {
+  it('turns the paper and a plain dark area white and keeps faint print dark', () => {
     // Left half: dark table (60); right half: paper (200) with a faint stroke (170) down the middle.
     const width = 60, height = 20;
     const pixels = new Uint8Array(width * height).map((_, i) => {
       const x = i % width;
       return x < 30 ? 60 : x === 45 ? 170 : 200;
     });
-    const out = binarizeLocal({ width, height, pixels }, 9);
+    const out = flattenBackground({ width, height, pixels }, 9);
     const at = (x: number, y: number) => out.pixels[y * width + x];
-    expect([at(5, 10), at(40, 10), at(45, 10), at(55, 10)]).toEqual([255, 255, 0, 255]);
+    expect([at(5, 10), at(40, 10), at(55, 10)]).toEqual([255, 255, 255]);
+    expect(at(45, 10)).toBeLessThan(200);
   });
 
   it('shrinks by area means and leaves small images alone', () => {

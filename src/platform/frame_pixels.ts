@@ -95,12 +95,11 @@ export function shrinkGrey(image: GreyImage, maxSide: number): GreyImage {
 }
 
 /**
- * Black where a pixel is clearly darker than its neighbourhood, white elsewhere (a local mean
- * threshold over a square window, from an integral image). Faded ink, uneven light and the table
- * around the receipt then reach the recogniser as black text on white: a plain dark area is as
- * dark as its own mean and turns white.
+ * Each pixel divided by the mean of its neighbourhood and the darkening amplified: the paper turns
+ * white however it is lit, a plain dark area (the table around the receipt) turns white too, and
+ * print keeps its soft edges, which the recogniser reads better than a hard black-and-white cut.
  */
-export function binarizeLocal(image: GreyImage, windowSize = Math.max(15, Math.round(image.width / 24)), darker = 0.12): GreyImage {
+export function flattenBackground(image: GreyImage, windowSize = Math.max(15, Math.round(image.width / 20)), gain = 1.8): GreyImage {
   const { width, height, pixels } = image;
   const stride = width + 1;
   const integral = new Float64Array(stride * (height + 1));
@@ -118,8 +117,9 @@ export function binarizeLocal(image: GreyImage, windowSize = Math.max(15, Math.r
     for (let x = 0; x < width; x++) {
       const x0 = Math.max(0, x - half), x1 = Math.min(width, x + half + 1);
       const sum = integral[y1 * stride + x1] - integral[y0 * stride + x1] - integral[y1 * stride + x0] + integral[y0 * stride + x0];
-      const mean = sum / ((x1 - x0) * (y1 - y0));
-      out[y * width + x] = pixels[y * width + x] < mean * (1 - darker) ? 0 : 255;
+      const mean = sum / ((x1 - x0) * (y1 - y0)) || 1;
+      const ratio = Math.min(1, pixels[y * width + x] / mean);
+      out[y * width + x] = clampByte(Math.round(255 * (1 - (1 - ratio) * gain)));
     }
   }
   return { width, height, pixels: out };

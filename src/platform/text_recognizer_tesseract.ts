@@ -1,5 +1,5 @@
 import type Tesseract from 'tesseract.js';
-import { binarizeLocal, pgmOf, shrinkGrey, uprightGrey } from './frame_pixels';
+import { flattenBackground, pgmOf, shrinkGrey, uprightGrey } from './frame_pixels';
 import type { RecognizedText, RecognizerImage, TextRecognizerPort } from './text_recognizer';
 
 // Text recognition with tesseract.js in its own worker, for Turkish and English Latin text.
@@ -45,7 +45,8 @@ export class TesseractTextRecognizer implements TextRecognizerPort {
     if (image.format !== 'nv21') throw new Error(`Unsupported image format: ${image.format}`);
     const worker = await this._worker;
     if (this._closed) throw new Error('The text recogniser is closed');
-    const file = pgmOf(binarizeLocal(shrinkGrey(uprightGrey(image), maxSide)));
+    const grey = shrinkGrey(uprightGrey(image), maxSide);
+    const file = pgmOf(flattenBackground(grey));
     const { data } = await worker.recognize(file as unknown as Tesseract.ImageLike, {}, { blocks: true, text: false });
     return {
       blocks: (data.blocks ?? []).map((block) => ({
