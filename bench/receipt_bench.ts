@@ -4,7 +4,7 @@
 //   npm run bench:receipts [-- --per-level 40] [--only clean|moderate|heavy] [--misses]
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
+import os, { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { ReceiptProcessor } from '../src/features/expenses/receipt_processor';
 import { analysisIntervalMs, inputImageFromCameraImage } from '../src/features/expenses/receipt_scanner_controller';
@@ -57,6 +57,7 @@ async function main(): Promise<void> {
   const processor = new ReceiptProcessor();
   const times: number[] = [];
   const targetTimes: number[] = [];
+  const targetCpu: number[] = [];
   const misses: string[] = [];
   const rows: string[] = [];
   try {
@@ -72,12 +73,17 @@ async function main(): Promise<void> {
         const degradation = level.degradation(random);
         const frame = nv21FromRgba(drawReceiptFrame(receipt, degradation, i + 1), frameWidth, frameHeight);
         const started = performance.now();
+        const cpuStarted = process.cpuUsage();
         const image = inputImageFromCameraImage(camera, frame);
         if (!image) throw new Error('frame could not be converted');
         const result = processor.processText(await recognizer.processImage(image));
         const elapsed = performance.now() - started;
+        const cpu = process.cpuUsage(cpuStarted);
         times.push(elapsed);
-        if (level.name !== 'heavy') targetTimes.push(elapsed);
+        if (level.name !== 'heavy') {
+          targetTimes.push(elapsed);
+          targetCpu.push((cpu.user + cpu.system) / 1000);
+        }
         if (result.totalAmount === receipt.total) right++;
         else misses.push(`${level.name} #${i} ${receipt.language}/${receipt.columns} cols: expected ${receipt.total}, read ${result.totalAmount ?? '—'} (${result.debugInfo ?? result.status})`);
       }
@@ -91,6 +97,10 @@ async function main(): Promise<void> {
   console.log(`Receipt reading, ${perLevel} receipts per level (${frameWidth}×${frameHeight} frames, tur+eng):`);
   for (const row of rows) console.log(`  ${row}`);
   console.log(`  median recognition + scoring of one frame (clean and moderate): ${frameMs.toFixed(0)} ms = ${(frameMs / analysisIntervalMs).toFixed(2)} × the ${analysisIntervalMs} ms frame budget`);
+  // The recogniser's worker is a thread of this process, so this counts its work too; on a busy
+  // machine it shows what one frame costs apart from waiting for a processor.
+  const cpuMs = median(targetCpu);
+  console.log(`  median processor time of one frame (clean and moderate): ${cpuMs.toFixed(0)} ms = ${(cpuMs / analysisIntervalMs).toFixed(2)} × budget (load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} processors)`);
   console.log(`  median over all levels: ${median(times).toFixed(0)} ms = ${(median(times) / analysisIntervalMs).toFixed(2)} × budget`);
   if (process.argv.includes('--misses')) for (const miss of misses) console.log(`  miss: ${miss}`);
 }

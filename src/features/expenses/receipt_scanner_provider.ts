@@ -1,6 +1,6 @@
-import { IonSpinner, useIonModal } from '@ionic/react';
+import { useIonModal } from '@ionic/react';
 import { atom, useAtomValue } from 'jotai';
-import { createElement, lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { createElement, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { AppLocalizationsContext, useL10n } from '../../l10n/use_l10n';
 import { debugLog } from '../../utils/debug_log';
@@ -28,23 +28,27 @@ interface ScannerPageProps {
   readonly onClose: (amount: number | null) => void;
 }
 
-const LazyScannerScreen = lazy(() => import('./receipt_scanner_screen').then((m) => ({ default: m.ReceiptScannerScreen })));
+type ScannerScreen = ComponentType<{ onClose: (amount: number | null) => void }>;
 
-const loadingPage = createElement(
-  'div',
-  {
-    style: { position: 'absolute', inset: 0, background: '#000', display: 'flex', alignItems: 'center', justifyContent: 'center' },
-  },
-  createElement(IonSpinner, { name: 'crescent', color: 'light' }),
-);
+let loadedScreen: ScannerScreen | undefined;
+let loadingScreen: Promise<ScannerScreen> | undefined;
+
+// The screen's code is fetched before the page opens, so the page never shows a half-loaded
+// state; a failed fetch is tried again on the next open.
+function loadScreen(): Promise<ScannerScreen> {
+  loadingScreen ??= import('./receipt_scanner_screen').then(
+    (m) => (loadedScreen = m.ReceiptScannerScreen),
+    (error: unknown) => {
+      loadingScreen = undefined;
+      throw error;
+    },
+  );
+  return loadingScreen;
+}
 
 // Overlays render outside the root view's providers, so the texts are handed in.
 function ScannerPage({ l10n, onClose }: ScannerPageProps) {
-  return createElement(
-    AppLocalizationsContext,
-    { value: l10n },
-    createElement(Suspense, { fallback: loadingPage }, createElement(LazyScannerScreen, { onClose })),
-  );
+  return loadedScreen ? createElement(AppLocalizationsContext, { value: l10n }, createElement(loadedScreen, { onClose })) : null;
 }
 
 export function useReceiptScanner(): OpenReceiptScanner {
@@ -62,14 +66,22 @@ export function useReceiptScanner(): OpenReceiptScanner {
   return useCallback(() => {
     // A second tap while the page is open waits for the same answer.
     openRef.current ??= new Promise<number | null>((resolve) => {
-      present({
-        cssClass: 'th-receipt-scanner',
-        onDidDismiss: (event: CustomEvent<{ data?: unknown }>) => {
+      loadScreen().then(
+        () =>
+          present({
+            cssClass: 'th-receipt-scanner',
+            onDidDismiss: (event: CustomEvent<{ data?: unknown }>) => {
+              openRef.current = null;
+              const amount = event.detail.data;
+              resolve(typeof amount === 'number' && Number.isFinite(amount) ? amount : null);
+            },
+          }),
+        (error: unknown) => {
+          debugLog(`The receipt scanner could not be loaded: ${String(error)}`);
           openRef.current = null;
-          const amount = event.detail.data;
-          resolve(typeof amount === 'number' && Number.isFinite(amount) ? amount : null);
+          resolve(null);
         },
-      });
+      );
     });
     return openRef.current;
   }, [present]);
