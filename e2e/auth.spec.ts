@@ -10,6 +10,7 @@ import {
   unconfirmedSession,
   uniqueEmail,
 } from './support/backend';
+import { addBackendProfile, completeOpeningBalance, openHistoryFromDashboard, passFamilyStep } from './support/journeys';
 import { backArrow, button, dialog, expectPath, field, shownPage, signIn, signOutFromDashboard, toast } from './support/pages';
 
 test.describe('accounts', () => {
@@ -53,6 +54,8 @@ test.describe('accounts', () => {
     // confirms it and signs the user in.
     await page.goto(await latestLink(email, 'signup'));
     await expectPath(page, '/');
+    await completeOpeningBalance(page, '0');
+    await passFamilyStep(page);
     await signOutFromDashboard(page);
     await signIn(page, email, 'secret1');
     await expectPath(page, '/');
@@ -191,6 +194,7 @@ test.describe('accounts', () => {
   test('forgot password: the mailed link opens the new-password screen, the new password works', async ({ page }) => {
     const email = uniqueEmail('reset');
     await createConfirmedUser(email, 'old-secret');
+    await addBackendProfile(email, 'old-secret', 100);
     await page.goto('/login');
     await field(page, 'Email').fill(email);
     await button(page, 'Forgot Password?').click();
@@ -240,8 +244,7 @@ test.describe('accounts', () => {
     await done.getByRole('button', { name: 'Tamam' }).click();
     await expectPath(page, '/');
     // The recovery mode is over: other locations are no longer sent to the new-password screen.
-    await shownPage(page).getByRole('button', { name: 'History' }).click();
-    await expectPath(page, '/history');
+    await openHistoryFromDashboard(page);
 
     expect(await canSignIn(email, 'new-secret')).toBe(true);
     expect(await canSignIn(email, 'old-secret')).toBe(false);
@@ -259,12 +262,12 @@ test.describe('accounts', () => {
   test('after signing out, Back does not bring a page of the signed-in user back', async ({ page }) => {
     const email = uniqueEmail('back');
     await createConfirmedUser(email, 'secret1');
+    await addBackendProfile(email, 'secret1', 100);
     await page.goto('/login');
     await signIn(page, email, 'secret1');
     await expectPath(page, '/');
     // Leave signed-in pages behind in the browser's history: one in this document, one in another.
-    await shownPage(page).getByRole('button', { name: 'History' }).click();
-    await expectPath(page, '/history');
+    await openHistoryFromDashboard(page);
     await page.goto('/');
     await expectPath(page, '/');
     await shownPage(page).getByRole('button', { name: 'Settings', exact: true }).click();
@@ -279,7 +282,7 @@ test.describe('accounts', () => {
       if (page.url() === 'about:blank') break;
       await expectPath(page, '/login');
       await expect(button(page, 'Login')).toBeVisible();
-      await expect(page.getByRole('button', { name: 'Sign out' })).toBeHidden();
+      await expect(page.locator('[data-screen="dashboard"], [data-screen="settings"]')).toHaveCount(0);
       await expect(page.getByText('All categories')).toBeHidden();
     }
     expect(page.url()).toBe('about:blank');

@@ -39,9 +39,13 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await button(page, 'Login').click();
 }
 
-/** Signs out from the dashboard. */
+/** Signs out from the dashboard through the settings screen and its confirmation (English texts). */
 export async function signOutFromDashboard(page: Page): Promise<void> {
-  await shownPage(page).getByRole('button', { name: 'Sign out' }).click();
+  await expect(page.locator('[data-screen="dashboard"][data-state="data"]')).toBeVisible({ timeout: 20_000 });
+  await shownPage(page).getByRole('button', { name: 'Settings', exact: true }).click();
+  await expectPath(page, '/settings');
+  await shownPage(page).getByText('Logout', { exact: true }).click();
+  await dialog(page, 'Logout').getByRole('button', { name: 'Logout' }).click();
   await expectPath(page, '/login');
 }
 
