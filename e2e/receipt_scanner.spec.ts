@@ -1,4 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
+import { createUserWithProfile, expectDashboard } from './support/journeys';
+import { signIn } from './support/pages';
 import { launchWithCamera, startScannerTestPage, writeFakeCameraVideo, type CameraSetting, type ScannerTestPage } from './support/receipt_scanner_page';
 
 // The receipt scanner page in Chromium with a fake camera filming a drawn receipt, with no
@@ -21,15 +23,8 @@ test.afterEach(async () => {
   browser = undefined;
 });
 
-const requested: string[] = [];
-
-async function open(camera: CameraSetting, lang: 'en' | 'tr' = 'en'): Promise<Page> {
-  requested.length = 0;
-  browser = await launchWithCamera(camera);
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true });
-  context.on('request', (request) => requested.push(request.url()));
-  const page = await context.newPage();
-  // Keeps every camera stream the page opens, to see that each one is ended.
+/** Keeps every camera stream the page opens, to see that each one is ended. */
+async function recordCameraStreams(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const streams: MediaStream[] = [];
     (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams = streams;
@@ -42,6 +37,17 @@ async function open(camera: CameraSetting, lang: 'en' | 'tr' = 'en'): Promise<Pa
       };
     }
   });
+}
+
+const requested: string[] = [];
+
+async function open(camera: CameraSetting, lang: 'en' | 'tr' = 'en'): Promise<Page> {
+  requested.length = 0;
+  browser = await launchWithCamera(camera);
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true });
+  context.on('request', (request) => requested.push(request.url()));
+  const page = await context.newPage();
+  await recordCameraStreams(page);
   await page.goto(`${testPage.url}?lang=${lang}`);
   await page.getByRole('button', { name: 'Scan' }).click();
   return page;
@@ -109,3 +115,33 @@ for (const lang of ['en', 'tr'] as const) {
     await expect(result(page)).toHaveText('null');
   });
 }
+
+test('the dashboard’s Scan Receipt tile opens the scanner, which hands the total on and ends the camera', async () => {
+  test.setTimeout(120_000);
+  const video = await writeFakeCameraVideo(testPage.work);
+  const user = await createUserWithProfile('scanner', 'Deniz', 5000);
+  browser = await launchWithCamera({ video });
+  const context = await browser.newContext({
+    baseURL: process.env.TALLYHIVE_E2E_APP_URL,
+    viewport: { width: 412, height: 915 },
+    locale: 'en-US',
+  });
+  const page = await context.newPage();
+  const logged: string[] = [];
+  page.on('console', (message) => logged.push(message.text()));
+  await recordCameraStreams(page);
+  await page.goto('/login');
+  await signIn(page, user.account.email, user.account.password);
+  await expectDashboard(page);
+  await page.locator('[data-screen="dashboard"]').getByText('Scan Receipt', { exact: true }).click();
+  const scanner = page.locator('[data-screen="receipt-scanner"]');
+  await expect(scanner.getByRole('button', { name: 'Algılandı: 2576.33 ₺' })).toBeVisible({ timeout: 60_000 });
+  expect(logged.some((line) => line.startsWith('Receipt Log: {"totalAmount":2576.33,"status":"success","confidence":"high"'))).toBe(true);
+  await scanner.getByRole('button', { name: 'Kullan' }).click();
+  await expect(scanner).toHaveCount(0);
+  expect(await openedStreams(page)).toBe(1);
+  expect(await liveTracks(page)).toBe(0);
+  // The amount goes to the add-expense sheet; until that sheet lands its opener is a stand-in,
+  // so the dashboard stays in front.
+  await expectDashboard(page);
+});
