@@ -10,6 +10,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
+import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { signJwt } from '../server/jwt';
 import { createConfirmedUser, createTestClient, startTestServer, type TestServer } from '../server/testing';
@@ -32,9 +33,6 @@ async function check(label: string, res: PromiseLike<{ error: { message: string 
   if (error) throw new Error(`${label}: ${error.message}`);
 }
 
-/** Changes each socket received. */
-const received = new WeakMap<WebSocket, number>();
-
 /** A realtime socket joined to the transactions channel as the holder of token. */
 async function subscriber(url: string, anonKey: string, token: string, topic = 'public:transactions'): Promise<WebSocket> {
   const ws = new WebSocket(`${url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${anonKey}&vsn=1.0.0`);
@@ -42,11 +40,9 @@ async function subscriber(url: string, anonKey: string, token: string, topic = '
     ws.once('open', res);
     ws.once('error', rej);
   });
-  received.set(ws, 0);
   const joined = new Promise<void>((res, rej) => {
     ws.on('message', (data: Buffer) => {
       const f = JSON.parse(data.toString()) as { event: string; ref: string; payload: { status: string } };
-      if (f.event === 'postgres_changes') received.set(ws, (received.get(ws) ?? 0) + 1);
       if (f.event === 'phx_reply' && f.ref === '1') {
         if (f.payload.status === 'ok') res();
         else rej(new Error('join refused'));
@@ -79,6 +75,53 @@ async function closeAll(sockets: WebSocket[]): Promise<void> {
   );
 }
 
+// Subscribers of round 1 live on a thread of their own, so reading their frames costs the
+// server's thread nothing (as with real clients on other machines).
+const SUBSCRIBER_THREAD = `
+const { parentPort } = require('node:worker_threads');
+const WebSocket = require('ws');
+const sockets = [];
+function open(url, anonKey, token) {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url.replace('http', 'ws') + '/realtime/v1/websocket?apikey=' + anonKey + '&vsn=1.0.0');
+    const entry = { ws, count: 0 };
+    ws.on('message', (data) => {
+      const f = JSON.parse(data.toString());
+      if (f.event === 'postgres_changes') entry.count++;
+      if (f.event === 'phx_reply' && f.ref === '1') (f.payload.status === 'ok' ? resolve(entry) : reject(new Error('join refused')));
+    });
+    ws.once('error', reject);
+    ws.once('open', () => ws.send(JSON.stringify({ topic: 'realtime:public:transactions', event: 'phx_join', ref: '1', join_ref: '1',
+      payload: { access_token: token, config: { postgres_changes: [{ event: '*', schema: 'public', table: 'transactions' }] } } })));
+  });
+}
+parentPort.on('message', async (m) => {
+  if (m.kind === 'open') { for (const t of m.tokens) sockets.push(await open(m.url, m.anonKey, t)); parentPort.postMessage(sockets.length); }
+  else if (m.kind === 'counts') parentPort.postMessage(sockets.map((s) => s.count));
+  else if (m.kind === 'close') { for (const s of sockets) s.ws.close(); parentPort.postMessage(0); }
+});
+`;
+
+class Subscribers {
+  private readonly worker = new Worker(SUBSCRIBER_THREAD, { eval: true });
+  private ask<T>(message: unknown): Promise<T> {
+    return new Promise((res) => {
+      this.worker.once('message', res);
+      this.worker.postMessage(message);
+    });
+  }
+  open(url: string, anonKey: string, tokens: string[]): Promise<number> {
+    return this.ask({ kind: 'open', url, anonKey, tokens });
+  }
+  counts(): Promise<number[]> {
+    return this.ask({ kind: 'counts' });
+  }
+  async close(): Promise<void> {
+    await this.ask({ kind: 'close' });
+    await this.worker.terminate();
+  }
+}
+
 /** Family members made straight in the database (a sign-up each would take minutes of hashing). */
 async function members(server: TestServer, family: string, count: number): Promise<string[]> {
   const tokens: string[] = [];
@@ -93,8 +136,8 @@ async function members(server: TestServer, family: string, count: number): Promi
 }
 
 /** Median insert latency, and how long after the last insert every subscriber had every change. */
-async function insertRound(writer: ReturnType<typeof createTestClient>, writerId: string, family: string, sockets: WebSocket[]): Promise<{ latency: number; delivered: number }> {
-  const start = sockets.map((ws) => received.get(ws) ?? 0);
+async function insertRound(writer: ReturnType<typeof createTestClient>, writerId: string, family: string, subscribers: Subscribers): Promise<{ latency: number; delivered: number }> {
+  const start = await subscribers.counts();
   const times: number[] = [];
   for (let i = 0; i < INSERTS; i++) {
     const started = performance.now();
@@ -105,13 +148,17 @@ async function insertRound(writer: ReturnType<typeof createTestClient>, writerId
     times.push(performance.now() - started);
   }
   const last = performance.now();
-  while (!sockets.every((ws, i) => (received.get(ws) ?? 0) - start[i] >= INSERTS)) await new Promise((r) => setTimeout(r, 5));
+  for (;;) {
+    const now = await subscribers.counts();
+    if (now.every((n, i) => n - (start[i] ?? 0) >= INSERTS)) break;
+    await new Promise((r) => setTimeout(r, 5));
+  }
   return { latency: median(times.slice(5)), delivered: performance.now() - last };
 }
 
 async function subscribersRound(): Promise<void> {
   const server = await startTestServer({ realtime: { maxChannelsPerSocket: 100 } });
-  const sockets: WebSocket[] = [];
+  const subscribers = new Subscribers();
   try {
     const { client: writer, userId: writerId } = await createConfirmedUser(server, { email: 'writer@example.com', password: 'parola1' });
     const family = randomUUID();
@@ -119,10 +166,11 @@ async function subscribersRound(): Promise<void> {
     await check('member', writer.from('group_members').insert({ group_id: family, user_id: writerId, status: 1 }));
     const tokens = await members(server, family, 500);
     const results: [number, { latency: number; delivered: number }][] = [];
-    results.push([0, await insertRound(writer, writerId, family, sockets)]);
+    results.push([0, await insertRound(writer, writerId, family, subscribers)]);
+    let open = 0;
     for (const target of [100, 500]) {
-      while (sockets.length < target) sockets.push(await subscriber(server.url, server.anonKey, tokens[sockets.length]));
-      results.push([target, await insertRound(writer, writerId, family, sockets)]);
+      open = await subscribers.open(server.url, server.anonKey, tokens.slice(open, target));
+      results.push([target, await insertRound(writer, writerId, family, subscribers)]);
     }
     const base = results[0][1].latency;
     console.log('\n1. Insert latency by subscribed users (median of the last %d of %d sequential inserts)', INSERTS - 5, INSERTS);
@@ -131,7 +179,7 @@ async function subscribersRound(): Promise<void> {
       console.log(`   ${String(n).padStart(5)}   ${ms(r.latency).padStart(9)}   ${`${(r.latency / base).toFixed(2)}×`.padStart(7)}      ${ms(r.delivered)}`);
     }
   } finally {
-    await closeAll(sockets);
+    await subscribers.close();
     await server.stop();
   }
 }

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { serverUrl } from './support/backend';
+import { createConfirmedUser, serverUrl } from './support/backend';
 import {
   backendClientFor,
   completeOpeningBalance,
@@ -32,14 +32,32 @@ const chip = (page: Page) => dashboard(page).getByTestId('balance-chip');
 const unread = (page: Page) => dashboard(page).getByTestId('unread-count');
 const card = (page: Page, title: string) => dashboard(page).locator('.dash-summary-card').filter({ hasText: title });
 
-async function pullToRefresh(page: Page): Promise<void> {
+/** Taps a ring section where a finger would: on the section itself, not its bounding box's centre. */
+async function tapSection(page: Page, section: string): Promise<void> {
+  const path = ring(page).locator(`path${section}`);
+  const [x, y] = ((await path.getAttribute('data-centroid')) ?? '').split(',').map(Number);
   const box = await ring(page).boundingBox();
-  if (!box) throw new Error('no chart to pull');
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 10);
-  await page.mouse.down();
-  for (let y = box.y + 10; y < box.y + 400; y += 20) await page.mouse.move(x, y);
-  await page.mouse.up();
+  if (!box) throw new Error('no chart');
+  await page.mouse.click(box.x + x, box.y + y);
+}
+
+/** Pulls the dashboard down until `done` holds (a gesture can be missed while a page settles). */
+async function pullToRefresh(page: Page, done: () => Promise<void>): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    const box = await ring(page).boundingBox();
+    if (!box) throw new Error('no chart to pull');
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y + 10);
+    await page.mouse.down();
+    for (let y = box.y + 10; y < box.y + 400; y += 10) await page.mouse.move(x, y, { steps: 2 });
+    await page.mouse.up();
+    try {
+      await done();
+      return;
+    } catch (error) {
+      if (attempt === 3) throw error;
+    }
+  }
 }
 
 test.use({ viewport: { width: 412, height: 915 } });
@@ -102,8 +120,7 @@ test.describe('home', () => {
     const groupId = await createFamily(emre, 'Yıldızlar', []);
     await me.from('group_members').insert({ group_id: groupId, user_id: myId, status: 0 }).throwOnError();
     // A request sent from another device arrives with the next catch-up run: pull to refresh.
-    await pullToRefresh(page);
-    await expect(dashboard(page).getByTestId('pending-approval')).toBeVisible({ timeout: 20_000 });
+    await pullToRefresh(page, () => expect(dashboard(page).getByTestId('pending-approval')).toBeVisible({ timeout: 8_000 }));
     await expect(dashboard(page).getByText('Waiting for Admin Approval')).toBeVisible();
     await shot(page, 'dashboard-pending-en');
     await emre.client.from('group_members').update({ status: 1 }).eq('group_id', groupId).eq('user_id', myId).throwOnError();
@@ -118,8 +135,7 @@ test.describe('home', () => {
     await expect(unread(page)).toHaveText('2');
     // Balances are the backend's after a catch-up run (the live path may lower the payer twice
     // until then, when the backend's own balance update arrives as well).
-    await pullToRefresh(page);
-    await expect(remaining(page)).toHaveText('₺1.549,50');
+    await pullToRefresh(page, () => expect(remaining(page)).toHaveText('₺1.549,50', { timeout: 8_000 }));
     await expect(card(page, 'Budget')).toContainText('₺1.750,00');
     await expect(chip(page)).toHaveText('₺750.00');
     await shot(page, 'dashboard-spending-en');
@@ -138,7 +154,7 @@ test.describe('home', () => {
     await expect(unread(page)).toBeHidden();
 
     // Tapping a section opens that category's history; the grey one all history.
-    await ring(page).locator('path[data-section="1"]').click();
+    await tapSection(page, '[data-section="1"]');
     await expectPath(page, '/history');
     expect(new URL(page.url()).searchParams.get('categoryId')).toBe('market');
     await page.goBack();
@@ -197,5 +213,96 @@ test.describe('home', () => {
       await expectPath(page, '/login');
       await expect(page.locator('[data-screen="dashboard"], [data-screen="settings"]')).toHaveCount(0);
     }
+  });
+});
+
+test.describe('home on a device set to Turkish', () => {
+  test.use({ locale: 'tr-TR' });
+
+  test('every state of the dashboard speaks Turkish, the sheet says when there is nothing, the shortcuts open their screens', async ({ page }) => {
+    test.setTimeout(120_000);
+    const account = newAccount('ev', 'Ayşe');
+    await createConfirmedUser(account.email, account.password, account.name);
+    let holdSync = true;
+    await page.route(`${serverUrl()}/rest/v1/**`, async (route) => {
+      if (holdSync) await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
+    });
+    await page.goto('/login');
+    await shownPage(page).getByLabel('E-posta', { exact: true }).fill(account.email);
+    await shownPage(page).getByLabel('Şifre', { exact: true }).fill(account.password);
+    await button(page, 'Giriş Yap').click();
+    await expect(dashboard(page).getByText('Veriler senkronize ediliyor...')).toBeVisible();
+    await shot(page, 'dashboard-waiting-tr');
+    holdSync = false;
+    await expectPath(page, '/setup-balance');
+    await expect(shownPage(page).getByText('What is your current balance?')).toBeVisible();
+    await shot(page, 'setup-balance-tr');
+    await completeOpeningBalance(page, '500', 'Continue');
+    await passFamilyStep(page);
+    await expectDashboard(page);
+
+    for (const text of ['Kalan', 'Bütçe', 'Toplam Harcama', 'Fiş Tara', 'Harcama Ekle']) await expect(dashboard(page).getByText(text, { exact: true })).toBeVisible();
+    await expect(remaining(page)).toHaveText('₺500,00');
+    await expect(dashboard(page).locator('.dash-title-first')).toHaveText('Tallyhive');
+    await shot(page, 'dashboard-empty-tr');
+    await dashboard(page).getByRole('button', { name: 'Bildirimler' }).click();
+    const sheet = page.locator('ion-modal.dash-notifications-sheet');
+    await expect(sheet.getByText('Henüz bildirim yok')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+
+    // The scanner stand-in hands back nothing: no sheet follows. Add Expense goes on top, and
+    // coming back finds the dashboard as it was, without a second start-up.
+    await dashboard(page).getByText('Fiş Tara', { exact: true }).click();
+    await page.waitForTimeout(300);
+    await expect(page.locator('ion-modal:not(.dash-notifications-sheet)')).toHaveCount(0);
+    await dashboard(page).getByText('Harcama Ekle', { exact: true }).click();
+    await expectPath(page, '/add-expense');
+    await page.goBack();
+    await expectPath(page, '/');
+    await expect(page.locator('[data-screen="dashboard"][data-state="syncing"]')).toHaveCount(0);
+    await expect(remaining(page)).toHaveText('₺500,00');
+
+    // Pending, then approved with the family's spending.
+    const me = await backendClientFor(account);
+    const myId = await userIdOf(me);
+    const emre = await createUserWithProfile('emre.tr', 'Emre', 1000);
+    const groupId = await createFamily(emre, 'Yıldızlar', []);
+    await me.from('group_members').insert({ group_id: groupId, user_id: myId, status: 0 }).throwOnError();
+    await pullToRefresh(page, () => expect(dashboard(page).getByText('Yönetici Onayı Bekleniyor')).toBeVisible({ timeout: 8_000 }));
+    await expect(dashboard(page).getByText('Gruba katılma isteğiniz yöneticiye iletildi. Onaylandığında bildirim alacaksınız.')).toBeVisible();
+    await shot(page, 'dashboard-pending-tr');
+    await emre.client.from('group_members').update({ status: 1 }).eq('group_id', groupId).eq('user_id', myId).throwOnError();
+    await expect(dashboard(page).locator('.dash-title-first')).toHaveText('Yıldızlar', { timeout: 20_000 });
+    await insertExpense(emre, { amount: 45, categoryId: 'restaurant', groupId, note: 'Akşam yemeği' });
+    await insertExpense(emre, { amount: 1200, categoryId: 'no-such-category', groupId });
+    await expect(card(page, 'Toplam Harcama')).toContainText('₺1.245,00', { timeout: 20_000 });
+    await expect(ring(page)).toHaveAttribute('data-sections', '3');
+    await expect(ring(page).locator('path[aria-label="Diğer"]')).toHaveCount(1);
+    await expect(unread(page)).toHaveText('2');
+    await shot(page, 'dashboard-spending-tr');
+    await dashboard(page).getByRole('button', { name: 'Bildirimler' }).click();
+    await expect(sheet.getByText('Bildirimler', { exact: true })).toBeVisible();
+    await expect(sheet.locator('ion-item[data-read="false"]')).toHaveCount(2);
+    await shot(page, 'dashboard-notifications-tr');
+    await page.keyboard.press('Escape');
+    await expect(unread(page)).toBeHidden();
+    await dashboard(page).getByRole('button', { name: 'Bildirimler' }).click();
+    await expect(sheet.locator('ion-item[data-read="true"]')).toHaveCount(2);
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+
+    // The fallback section opens the history of the missing category.
+    await tapSection(page, '[aria-label="Diğer"]');
+    await expectPath(page, '/history');
+    expect(new URL(page.url()).searchParams.get('categoryId')).toBe('unknown');
+    await page.goBack();
+    await expectDashboard(page);
+
+    await me.from('profiles').update({ balance: -5 }).eq('id', myId).throwOnError();
+    await expect(chip(page)).toHaveText('₺-5.00', { timeout: 20_000 });
+    await expect(chip(page)).toHaveAttribute('data-tone', 'negative');
+    await shot(page, 'dashboard-negative-tr2');
   });
 });

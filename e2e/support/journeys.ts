@@ -38,11 +38,11 @@ export async function signUpConfirmAndSignIn(page: Page, account: Account): Prom
 }
 
 /** On the opening-balance screen (where the dashboard sends a new user): enters the amount and goes on. */
-export async function completeOpeningBalance(page: Page, amount: string): Promise<void> {
+export async function completeOpeningBalance(page: Page, amount: string, continueLabel = 'Continue'): Promise<void> {
   await expectPath(page, '/setup-balance');
   const input = shownPage(page).locator('ion-input.setup-balance-amount input');
   await input.fill(amount);
-  await button(page, 'Continue').click();
+  await button(page, continueLabel).click();
   await expectPath(page, '/setup-group');
 }
 

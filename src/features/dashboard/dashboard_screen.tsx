@@ -10,6 +10,7 @@ import { useAddExpenseSheet } from '../expenses/add_expense_provider';
 import { useReceiptScanner } from '../expenses/receipt_scanner_provider';
 import { useUpdateCheck } from '../infrastructure/update_provider';
 import { currencyAmount } from './dashboard_format';
+import { runStartup, sectionLocation } from './dashboard_startup';
 import {
   useAppVersion,
   useDashboardData,
@@ -67,25 +68,22 @@ export function DashboardScreen() {
       (error: unknown) => debugLog(`Version lookup failed: ${String(error)}`),
     );
     const afterFirstFrame = requestAnimationFrame(() => {
-      void (async () => {
-        let failed = false;
-        try {
-          await sync.initialize();
-        } catch (error) {
-          // The sync catches its own failures; whatever still escapes must not hold the screen.
-          failed = true;
-          debugLog(`Sync failed: ${errorText(error)}`);
-        }
-        if (!stillShown()) return;
-        setSyncing(false);
-        if (failed) void presentToast({ message: t.dashboardSyncFailed, duration: 6000, position: 'top', color: 'warning' });
-        startUpdateCheck();
-        const current = readData();
-        if (current.status === 'data' && !current.data.hasProfile && !redirected.current) {
+      void runStartup({
+        initialize: () => sync.initialize(),
+        stillShown,
+        showFigures: (failed) => {
+          setSyncing(false);
+          if (failed) void presentToast({ message: t.dashboardSyncFailed, duration: 6000, position: 'top', color: 'warning' });
+        },
+        startUpdateCheck,
+        readData,
+        goToOpeningBalance: () => {
+          if (redirected.current) return;
           redirected.current = true;
           navigation.go(routePaths.setupBalance);
-        }
-      })();
+        },
+        log: debugLog,
+      });
     });
     return () => cancelAnimationFrame(afterFirstFrame);
     // Once per screen; the values are stable for its life.
@@ -217,9 +215,8 @@ function DashboardBody({ data, version, onScan }: { data: DashboardData; version
     [entries, hasRemaining, data.remaining, t.dashboardRemaining],
   );
   const _openSection = (index: number) => {
-    const entry = hasRemaining ? (index === 0 ? null : entries[index - 1]) : entries[index];
-    if (entry === undefined) return;
-    navigation.push(entry === null ? routePaths.history : `${routePaths.history}?categoryId=${encodeURIComponent(entry[0].id)}`);
+    const location = sectionLocation(index, hasRemaining, entries.map(([category]) => category.id));
+    if (location !== null) navigation.push(location);
   };
   return (
     <div className="dash-body">

@@ -52,11 +52,13 @@ export function RingChart({ sections, centreLabel, centreAmount, onSectionTap }:
       <svg width={size} height={size} viewBox={`${-centre} ${-centre} ${size} ${size}`} role="group" aria-label={centreLabel}>
         {arcs.map((a: PieArcDatum<RingSection>) => {
           const s = a.data;
-          const path = arc<PieArcDatum<RingSection>>()
+          const shape = arc<PieArcDatum<RingSection>>()
             .innerRadius(hole)
             .outerRadius(hole + s.thickness)
             .padRadius(hole)
-            .padAngle(arcs.length > 1 ? gap / hole : 0)(a);
+            .padAngle(arcs.length > 1 ? gap / hole : 0);
+          const path = shape(a);
+          const [cx, cy] = shape.centroid(a);
           return (
             <path
               key={s.key}
@@ -67,6 +69,7 @@ export function RingChart({ sections, centreLabel, centreAmount, onSectionTap }:
               role="button"
               aria-label={s.label}
               data-section={a.index}
+              data-centroid={`${Math.round(cx + centre)},${Math.round(cy + centre)}`}
               onClick={() => onSectionTap(a.index)}
             />
           );
