@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import { defineConfig, type Plugin } from 'vite';
+import { ionicSplit } from './scripts/ionic_split_plugin';
 import { tesseractFilesPlugin } from './scripts/tesseract_files_plugin';
 
 const appIcon = fileURLToPath(new URL('./assets/icon/icon.png', import.meta.url));
@@ -67,12 +68,13 @@ function webAppIcons(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), webAppIcons(), tesseractFilesPlugin()],
+  // ionicSplit: each Ionic component's code goes with the screens that use it (see the plugin).
+  plugins: [react(), webAppIcons(), ionicSplit(), tesseractFilesPlugin()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {
-    // The entry chunk (React, Ionic, the auth client) is about 225 kB gzip; each screen is a chunk of
-    // its own, loaded with its route. scripts/check_first_route_size.mjs keeps the first route in budget.
+    // The entry chunk (React, Ionic's core, the auth client) is about 215 kB gzip; each screen is a chunk
+    // of its own, loaded with its route. scripts/check_first_route_size.mjs keeps the first route in budget.
     chunkSizeWarningLimit: 1200,
     rolldownOptions: {
       treeshake: {
