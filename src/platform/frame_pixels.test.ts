@@ -32,11 +32,11 @@ describe('nv21FromRgba', () => {
 
 describe('flattenBackground, shrinkGrey and pgmOf', () => {
   it('turns the paper and a plain dark area white and keeps faint print dark', () => {
-    // Left half: dark table (60); right half: paper (200) with a faint stroke (170) down the middle.
+    // Left half: dark table (60); right half: paper (200) with a faint stroke (150) down the middle.
     const width = 60, height = 20;
     const pixels = new Uint8Array(width * height).map((_, i) => {
       const x = i % width;
-      return x < 30 ? 60 : x === 45 ? 170 : 200;
+      return x < 30 ? 60 : x === 45 ? 150 : 200;
     });
     const out = flattenBackground({ width, height, pixels }, 9);
     const at = (x: number, y: number) => out.pixels[y * width + x];

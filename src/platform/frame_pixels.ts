@@ -99,7 +99,7 @@ export function shrinkGrey(image: GreyImage, maxSide: number): GreyImage {
  * white however it is lit, a plain dark area (the table around the receipt) turns white too, and
  * print keeps its soft edges, which the recogniser reads better than a hard black-and-white cut.
  */
-export function flattenBackground(image: GreyImage, windowSize = Math.max(15, Math.round(image.width / 20)), gain = 1.8): GreyImage {
+export function flattenBackground(image: GreyImage, windowSize = Math.max(15, Math.round(image.width / 20)), gain = 1.5): GreyImage {
   const { width, height, pixels } = image;
   const stride = width + 1;
   const integral = new Float64Array(stride * (height + 1));
