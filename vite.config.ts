@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { ionicSplit } from './scripts/ionic_split_plugin';
+import { tesseractFilesPlugin } from './scripts/tesseract_files_plugin';
 import { installableApp } from './vite_pwa';
 
 const pwa = installableApp();
@@ -8,7 +9,7 @@ const pwa = installableApp();
 export default defineConfig({
   // ionicSplit: each Ionic component's code goes with the screens that use it (see the plugin).
   // The installable web app: vite_pwa.ts.
-  plugins: [react(), ionicSplit(), ...pwa.plugins],
+  plugins: [react(), ionicSplit(), tesseractFilesPlugin(), ...pwa.plugins],
   define: pwa.define,
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

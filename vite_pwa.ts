@@ -97,7 +97,8 @@ export function installableApp(version = process.env.VITE_APP_VERSION || pkg.ver
           // The app shell with the SQLite engine and its worker, fonts, icons and any local language
           // data, so the app starts with no network (the plugin adds the web app manifest itself).
           globPatterns: ['**/*.{html,js,mjs,css,wasm,woff,woff2,ttf,png,ico,svg,json,gz}'],
-          globIgnores: ['**/version.json'],
+          // The text recogniser's files (about 20 MB) are cached when the scanner first asks for them.
+          globIgnores: ['**/version.json', '**/tesseract/**'],
           maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
           rollupFormat: 'es',
         },

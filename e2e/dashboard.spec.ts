@@ -252,10 +252,13 @@ test.describe('home on a device set to Turkish', () => {
     await page.keyboard.press('Escape');
     await expect(sheet).toBeHidden();
 
-    // The scanner stand-in hands back nothing: no sheet follows. Add Expense goes on top, and
-    // coming back finds the dashboard as it was, without a second start-up.
+    // The scanner opens over the dashboard; this browser has no camera, so it says so, and going
+    // back hands back nothing: no sheet follows. Add Expense goes on top, and coming back finds
+    // the dashboard as it was, without a second start-up.
     await dashboard(page).getByText('Fiş Tara', { exact: true }).click();
-    await page.waitForTimeout(300);
+    const scanner = page.locator('[data-screen="receipt-scanner"]');
+    await expect(scanner.getByRole('alert')).toContainText('Kamera yok');
+    await scanner.getByRole('button', { name: 'Geri' }).click();
     await expect(page.locator('ion-modal:not(.dash-notifications-sheet)')).toHaveCount(0);
     await dashboard(page).getByText('Harcama Ekle', { exact: true }).click();
     await expectPath(page, '/add-expense');

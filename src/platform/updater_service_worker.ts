@@ -3,6 +3,7 @@
 // that the app refused never takes over, not even at the next start.
 import { cleanupOutdatedCaches, PrecacheController, PrecacheRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { CacheFirst } from 'workbox-strategies';
 import { approvalCacheName, approvalKey, precacheProgressMessage, skipWaitingMessage } from './updater_web_protocol';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
@@ -40,8 +41,19 @@ self.addEventListener('install', (event) => {
   );
 });
 
+// The recogniser's files keep their names across builds, so each build has its own cache of them.
+const recognizerCachePrefix = 'tallyhive-recognizer-';
+const recognizerCache = `${recognizerCachePrefix}${__APP_VERSION__}`;
+
 self.addEventListener('activate', (event) => {
-  event.waitUntil(precache.activate(event));
+  event.waitUntil(
+    (async () => {
+      await precache.activate(event);
+      for (const name of await caches.keys()) {
+        if (name.startsWith(recognizerCachePrefix) && name !== recognizerCache) await caches.delete(name);
+      }
+    })(),
+  );
 });
 
 self.addEventListener('message', (event) => {
@@ -50,4 +62,9 @@ self.addEventListener('message', (event) => {
 
 cleanupOutdatedCaches();
 registerRoute(new PrecacheRoute(precache));
+// Kept after the first scan, so scanning works offline from then on.
+registerRoute(
+  ({ url }) => url.origin === self.location.origin && url.pathname.startsWith('/tesseract/'),
+  new CacheFirst({ cacheName: recognizerCache, matchOptions: { ignoreVary: true } }),
+);
 registerRoute(new NavigationRoute(precache.createHandlerBoundToURL('index.html')));

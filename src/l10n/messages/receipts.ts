@@ -1,3 +1,29 @@
 import type { MessageTable } from '../message_table';
 
-export const receiptsMessages = {} as const satisfies MessageTable;
+// The receipt scanner speaks Turkish in both languages; only the messages for a missing or
+// refused camera follow the language.
+const same = <T extends string>(text: T) => ({ en: text, tr: text }) as const;
+const detected = (amount: string) => `Algılandı: ${amount} ₺`;
+
+export const receiptsMessages = {
+  receiptScannerInstruction: same('Fişi ekrana ortalayın'),
+  receiptScannerDetected: { en: detected, tr: detected },
+  receiptScannerUse: same('Kullan'),
+  receiptScannerClose: { en: 'Close', tr: 'Kapat' },
+  receiptScannerNoCameraTitle: { en: 'No camera', tr: 'Kamera yok' },
+  receiptScannerNoCamera: {
+    en: 'This device has no camera the app can use. Go back and type the amount instead.',
+    tr: 'Bu cihazda uygulamanın kullanabileceği bir kamera yok. Geri dönüp tutarı elle girebilirsiniz.',
+  },
+  receiptScannerPermissionTitle: { en: 'Camera access refused', tr: 'Kamera izni verilmedi' },
+  receiptScannerPermission: {
+    en: 'To scan a receipt, allow the camera for this app in the browser or system settings. You can also go back and type the amount.',
+    tr: 'Fiş taramak için tarayıcı veya sistem ayarlarından bu uygulamaya kamera izni verin. Geri dönüp tutarı elle de girebilirsiniz.',
+  },
+  receiptScannerFailedTitle: { en: 'Camera not available', tr: 'Kamera kullanılamıyor' },
+  receiptScannerFailed: {
+    en: 'The camera could not be started; another app may be using it. Go back and try again, or type the amount.',
+    tr: 'Kamera başlatılamadı; başka bir uygulama kullanıyor olabilir. Geri dönüp tekrar deneyin ya da tutarı elle girin.',
+  },
+  receiptScannerBack: { en: 'Back', tr: 'Geri' },
+} as const satisfies MessageTable;

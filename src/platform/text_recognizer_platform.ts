@@ -1,0 +1,13 @@
+import type { TextRecognizerPort } from './text_recognizer';
+import { TesseractTextRecognizer } from './text_recognizer_tesseract';
+
+// The recogniser's code and data are copied into the build under /tesseract/ and loaded from
+// there only when a scanner opens.
+export function createPlatformTextRecognizer(): TextRecognizerPort {
+  const base = new URL(`${import.meta.env.BASE_URL}tesseract/`, window.location.href).href;
+  return new TesseractTextRecognizer(() => import('tesseract.js'), {
+    workerPath: `${base}worker.min.js`,
+    corePath: `${base}core`,
+    langPath: `${base}lang`,
+  });
+}
