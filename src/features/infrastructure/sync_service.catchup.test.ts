@@ -142,6 +142,24 @@ describe('catch-up run', () => {
     expect(await ana.db.transactions.select((q) => q.where('id', '=', late ?? '')).get()).toHaveLength(1);
   });
 
+  it('stores missed expenses oldest first whatever their ids, and waits for a realtime event being handled', async () => {
+    const { ana, ben, groupId } = await suite.family();
+    await ana.sync.initialize();
+    // Ids that sort against the dates: the backend lists them by id.
+    const older = { id: 'ffffffff-0000-4000-8000-000000000001', amount: 120.5, categoryId: 'market', date: new Date(Date.now() - 60_000) };
+    const newer = { id: '00000000-0000-4000-8000-000000000002', amount: 80, categoryId: 'bill', date: new Date() };
+    for (const e of [older, newer]) {
+      await ben.client
+        .from('transactions')
+        .insert({ id: e.id, amount: e.amount, category_id: e.categoryId, date: e.date.toISOString(), group_id: groupId, paid_by: ben.userId })
+        .throwOnError();
+    }
+    // A catch-up run started meanwhile (a pull to refresh) waits for the events already arriving.
+    await ana.sync.syncAll();
+    const rows = await ana.db.customSelect('SELECT id FROM transactions ORDER BY rowid', { readsFrom: ['transactions'] }).get();
+    expect(rows.map((r) => r.read('id'))).toEqual([older.id, newer.id]);
+  });
+
   it('drops the own membership the backend no longer lists, keeping the expenses it refuses', async () => {
     const { ana, ben, groupId } = await suite.family();
     await ben.sync.syncAll();

@@ -73,7 +73,11 @@ export class SyncService {
    * The catch-up run. The missed-transactions step also reconciles deletions, from the one read
    * of the remote ids that both need.
    */
-  async syncAll(): Promise<void> {
+  syncAll(): Promise<void> {
+    return this._channels.exclusive(() => this._catchUp());
+  }
+
+  private async _catchUp(): Promise<void> {
     await this._pushUnsyncedTransactions();
     await this._syncUserProfile();
     await this._syncGroupMembers();
