@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { Category, ProfilesCompanion, TransactionsCompanion } from '../../data/local/records';
+import { MembershipStatus } from '../../utils/membership_status';
 import { captureDebugLog } from '../../utils/debug_log';
 import { SyncService } from './sync_service';
 import { deviceOf, localBalance, makeFamily, NetworkGate, openingBalance, recordExpense, snapshot, syncSuite, type Device } from './sync_service.test_support';
@@ -140,6 +141,55 @@ describe('catch-up run', () => {
     }
     expect(log.lines).toEqual([]);
     expect(await ana.db.transactions.select((q) => q.where('id', '=', late ?? '')).get()).toHaveLength(1);
+  });
+
+  it('stores missed expenses oldest first whatever their ids, and waits for a realtime event being handled', async () => {
+    const { ana, ben, groupId } = await suite.family();
+    await ana.sync.initialize();
+    // Ids that sort against the dates: the backend lists them by id.
+    const older = { id: 'ffffffff-0000-4000-8000-000000000001', amount: 120.5, categoryId: 'market', date: new Date(Date.now() - 60_000) };
+    const newer = { id: '00000000-0000-4000-8000-000000000002', amount: 80, categoryId: 'bill', date: new Date() };
+    for (const e of [older, newer]) {
+      await ben.client
+        .from('transactions')
+        .insert({ id: e.id, amount: e.amount, category_id: e.categoryId, date: e.date.toISOString(), group_id: groupId, paid_by: ben.userId })
+        .throwOnError();
+    }
+    // A catch-up run started meanwhile (a pull to refresh) waits for the events already arriving.
+    await ana.sync.syncAll();
+    const rows = await ana.db.customSelect('SELECT id FROM transactions ORDER BY rowid', { readsFrom: ['transactions'] }).get();
+    expect(rows.map((r) => r.read('id'))).toEqual([older.id, newer.id]);
+  });
+
+  it('stores a new family before its memberships, so a watcher of memberships sees it joined with its name', async () => {
+    const ana = await suite.device('Ana');
+    const ben = await suite.device('Ben');
+    await openingBalance(ana, 500);
+    await openingBalance(ben, 300);
+    await ben.sync.syncAll();
+    const groupId = randomUUID();
+    await ana.client.from('groups').insert({ id: groupId, name: 'Yuva', created_by: ana.userId }).throwOnError();
+    await ana.client.from('group_members').insert({ group_id: groupId, user_id: ana.userId, status: MembershipStatus.approved }).throwOnError();
+    await ben.client.from('group_members').insert({ group_id: groupId, user_id: ben.userId, status: MembershipStatus.requested }).throwOnError();
+    // Follows memberships only, as the dashboard does; the family's answer comes late.
+    const seen: unknown[][] = [];
+    const stop = ben.db
+      .customSelect('SELECT g.name FROM group_members m JOIN groups g ON g.id = m.group_id WHERE m.user_id = ?', {
+        variables: [ben.userId],
+        readsFrom: ['group_members'],
+      })
+      .watch()
+      .listen((rows) => seen.push(rows.map((r) => r.read('name'))));
+    ben.answered = async (r) => {
+      if (r.path.startsWith('/rest/v1/groups')) await new Promise((resolve) => setTimeout(resolve, 300));
+    };
+    try {
+      await ben.sync.syncAll();
+      await expect.poll(() => seen.at(-1), { timeout: 5_000 }).toEqual(['Yuva']);
+    } finally {
+      ben.answered = null;
+      stop();
+    }
   });
 
   it('drops the own membership the backend no longer lists, keeping the expenses it refuses', async () => {

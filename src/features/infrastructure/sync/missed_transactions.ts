@@ -32,7 +32,9 @@ export class MissedTransactions {
       const incoming = missing.map((row) => incomingTransactionOf(row, text(row, 'id'), text(row, 'paid_by')));
       // A realtime event may have stored some of them meanwhile, with its own notification.
       const present = await this._local.transactionIds();
-      const fresh = incoming.filter((t) => !present.has(t.id));
+      // Stored oldest first, as live events would have stored them: the backend lists them by id,
+      // and the table order is the order the dashboard shows the categories in.
+      const fresh = incoming.filter((t) => !present.has(t.id)).sort((a, b) => a.date.getTime() - b.date.getTime());
       await this._local.insertIncomingTransactions(fresh);
       await this._announce(fresh.filter((t) => t.paidBy !== userId));
     }

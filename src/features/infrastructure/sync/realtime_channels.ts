@@ -95,11 +95,23 @@ export class RealtimeChannels {
    * are dropped. A failing run ends at its failing step and the next event goes on.
    */
   private _handle(userId: string | null, run: () => Promise<void>): void {
-    this._events = this._events
-      .then(async () => {
-        if ((await this._currentUserId()) !== userId) return;
-        await run();
-      })
-      .catch((e: unknown) => debugLog(`Realtime handler failed: ${errorText(e)}`));
+    void this.exclusive(async () => {
+      if ((await this._currentUserId()) !== userId) return;
+      await run();
+    }).catch((e: unknown) => debugLog(`Realtime handler failed: ${errorText(e)}`));
+  }
+
+  /**
+   * Runs `work` in turn with the event handlers. A catch-up run must not interleave with them:
+   * it would store the rows it read (in the backend's order, with its own notifications) between
+   * a handler's check and its write, and its older reads would overwrite what a handler stored.
+   */
+  exclusive<T>(work: () => Promise<T>): Promise<T> {
+    const next = this._events.then(work);
+    this._events = next.then(
+      () => undefined,
+      () => undefined,
+    );
+    return next;
   }
 }

@@ -73,7 +73,11 @@ export class SyncService {
    * The catch-up run. The missed-transactions step also reconciles deletions, from the one read
    * of the remote ids that both need.
    */
-  async syncAll(): Promise<void> {
+  syncAll(): Promise<void> {
+    return this._channels.exclusive(() => this._catchUp());
+  }
+
+  private async _catchUp(): Promise<void> {
     await this._pushUnsyncedTransactions();
     await this._syncUserProfile();
     await this._syncGroupMembers();
@@ -132,13 +136,15 @@ export class SyncService {
         if (memberships.length > 0) await this._local.replaceMembership(memberships[0]);
         throw profiles.error;
       }
+      // Families before memberships: a screen that follows memberships reads them joined with
+      // their family, and would otherwise miss a new membership until the next write.
+      await this._syncGroups(groupIds);
       await this._local.replaceMembershipsAndProfiles(
         memberships.map((membership) => {
           const profile = profiles.found.get(membership.userId);
           return { membership, profile: profile ? profileOf(profile) : null };
         }),
       );
-      await this._syncGroups(groupIds);
       if (!complete) return;
       // Families the backend no longer lists the user in (removed while away): the own row goes,
       // and with it the family's other rows, which the user can no longer see. Their unsynced
