@@ -36,8 +36,9 @@ let loadingScreen: Promise<ScannerScreen> | undefined;
 // The screen's code is fetched before the page opens, so the page never shows a half-loaded
 // state; a failed fetch is tried again on the next open.
 function loadScreen(): Promise<ScannerScreen> {
-  loadingScreen ??= import('./receipt_scanner_screen').then(
-    (m) => (loadedScreen = m.ReceiptScannerScreen),
+  // The page's texts travel with the screens after sign-in; it may open before any of them.
+  loadingScreen ??= Promise.all([import('../../l10n/later_messages'), import('./receipt_scanner_screen')]).then(
+    ([, m]) => (loadedScreen = m.ReceiptScannerScreen),
     (error: unknown) => {
       loadingScreen = undefined;
       throw error;
