@@ -24,6 +24,7 @@ export const transactionsMessages = {
   historyEmptyMonthly: { en: 'No expenses this month.', tr: 'Bu ay harcama yok.' },
   historyEmptyAll: { en: 'No transactions yet.', tr: 'Henüz işlem yok.' },
   historyExport: { en: 'Export CSV', tr: 'CSV olarak dışa aktar' },
+  historyCsvCategory: { en: 'Category', tr: 'Kategori' },
   historyExported: { en: 'Saved ', tr: 'Kaydedildi: ' },
   historyExportFailed: { en: 'Export failed: ', tr: 'Dışa aktarılamadı: ' },
   historyExportEmpty: { en: 'Nothing to export.', tr: 'Dışa aktarılacak işlem yok.' },
