@@ -75,7 +75,6 @@ export function TransactionHistoryScreen({ categoryId }: { readonly categoryId?:
       <IonChip
         key={f}
         className={selected ? 'selected' : undefined}
-        color={selected ? 'primary' : undefined}
         role="radio"
         aria-checked={selected}
         onClick={() => setFilter(f)}
