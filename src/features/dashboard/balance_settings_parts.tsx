@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonInput, IonModal } from '@ionic/react';
 import { swapHorizontal } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import type { Profile } from '../../data/local/records';
+import type { Profile } from './balance_settings_provider';
 import { useL10n } from '../../l10n/use_l10n';
 import { filterAmountInput, parseAmountInput } from '../../utils/amount_input';
 import { parseBalance } from './balance_settings_provider';

@@ -15,3 +15,4 @@ export function useBalanceSettingsController(): BalanceSettingsController {
 }
 
 export { parseBalance, plainNumber, type TransferOutcome } from './balance_settings_controller';
+export type { Profile } from '../../data/local/records';

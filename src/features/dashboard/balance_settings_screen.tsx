@@ -1,6 +1,6 @@
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar, useIonToast } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { Profile } from '../../data/local/records';
+import type { Profile } from './balance_settings_provider';
 import { useL10n } from '../../l10n/use_l10n';
 import { MemberRow, memberName, TransferDialog } from './balance_settings_parts';
 import { plainNumber, useBalanceSettingsController } from './balance_settings_provider';

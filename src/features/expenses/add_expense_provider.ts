@@ -72,3 +72,4 @@ export function useAddExpenseSheet(): OpenAddExpenseSheet {
     [present],
   );
 }
+export type { Category } from '../../data/local/records';

@@ -1,7 +1,7 @@
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar, useIonToast } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { Category } from '../../data/local/records';
+import type { Category } from './add_expense_provider';
 import { useL10n } from '../../l10n/use_l10n';
 import { useNavigation } from '../../routing/navigation';
 import { getIconData } from '../../utils/icon_utils';

@@ -1,7 +1,7 @@
 import { IonButton, IonDatetime, IonIcon, IonInput, IonModal } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import type { Category } from '../../../data/local/records';
+import type { Category } from '../add_expense_provider';
 import { useL10n } from '../../../l10n/use_l10n';
 import { argbToCss, argbToRgbTriplet } from '../../../theme/palette';
 import { filterAmountInput } from '../../../utils/amount_input';

@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import type { Category } from '../../../data/local/records';
+import type { Category } from '../add_expense_provider';
 import { argbToCss, argbToRgbTriplet } from '../../../theme/palette';
 import { getIconData, MaterialIcon } from '../../../utils/icon_utils';
 
