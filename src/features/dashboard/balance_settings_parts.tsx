@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonInput, IonModal } from '@ionic/react';
 import { swapHorizontal } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { Profile } from './balance_settings_provider';
 import { useL10n } from '../../l10n/use_l10n';
 import { filterAmountInput, parseAmountInput } from '../../utils/amount_input';
@@ -9,6 +9,17 @@ import { parseBalance } from './balance_settings_provider';
 // A balance may be negative: an optional sign, digits, one point, two decimals.
 function filterBalanceInput(text: string): string {
   return /^-?\d*\.?\d{0,2}/.exec(text)?.[0] ?? '';
+}
+
+/** The text to draw, and the latest text for a key or button that can arrive before the redraw. */
+function useText(initial: string) {
+  const [text, setText] = useState(initial);
+  const latest = useRef(initial);
+  const set = useCallback((next: string) => {
+    latest.current = next;
+    setText(next);
+  }, []);
+  return [text, set, latest] as const;
 }
 
 export function memberName(member: Profile, unnamed: string): string {
@@ -32,7 +43,7 @@ export function MemberRow({
   readonly onTransfer: () => void;
 }) {
   const t = useL10n();
-  const [text, setText] = useState(member.balance.toFixed(2));
+  const [text, setText, latest] = useText(member.balance.toFixed(2));
   return (
     <div className="balance-member" data-member-id={member.id}>
       <div className="balance-avatar" aria-hidden="true">
@@ -55,7 +66,7 @@ export function MemberRow({
             }}
             onKeyDown={(e) => {
               if (e.key !== 'Enter') return;
-              const value = parseBalance(text);
+              const value = parseBalance(latest.current);
               if (value !== null) onSubmitBalance(value);
             }}
           />
@@ -88,11 +99,11 @@ export function TransferDialog({
   readonly onSend: (amount: number) => void;
 }) {
   const t = useL10n();
-  const [text, setText] = useState('');
+  const [text, setText, latest] = useText('');
   const input = useRef<HTMLIonInputElement>(null);
   const title = memberName(member, t.balanceUnnamed) + t.balanceTransferTitleSuffix;
   const send = () => {
-    const amount = parseAmountInput(text);
+    const amount = parseAmountInput(latest.current);
     // Nothing to send: the dialog stays as it is.
     if (amount === null || !(amount > 0)) return;
     onSend(amount);

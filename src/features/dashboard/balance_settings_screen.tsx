@@ -1,4 +1,4 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar, useIonToast } from '@ionic/react';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar, useIonToast, useIonViewWillEnter } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Profile } from './balance_settings_provider';
 import { useL10n } from '../../l10n/use_l10n';
@@ -11,6 +11,17 @@ function errorText(error: unknown): string {
 }
 
 export function BalanceSettingsScreen() {
+  // The router may show this page again without making it anew: each visit loads afresh.
+  const [visit, setVisit] = useState(0);
+  useIonViewWillEnter(() => setVisit((n) => n + 1));
+  return (
+    <IonPage data-screen="balance-settings">
+      <BalanceSettingsPage key={visit} />
+    </IonPage>
+  );
+}
+
+function BalanceSettingsPage() {
   const t = useL10n();
   const controller = useBalanceSettingsController();
   const [presentToast, dismissToast] = useIonToast();
@@ -96,7 +107,7 @@ export function BalanceSettingsScreen() {
   }
 
   return (
-    <IonPage data-screen="balance-settings">
+    <>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -118,6 +129,6 @@ export function BalanceSettingsScreen() {
           }}
         />
       )}
-    </IonPage>
+    </>
   );
 }

@@ -1,4 +1,17 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar, useIonToast } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonToast,
+  useIonViewWillEnter,
+} from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Category } from './add_expense_provider';
@@ -12,6 +25,7 @@ import { AmountSheet } from './parts/amount_sheet';
 import { CategoryDialog, type CategoryLookDraft } from './parts/category_dialog';
 import { CategoryTile } from './parts/category_tile';
 import { useReceiptScanner } from './receipt_scanner_provider';
+import { useField } from './parts/use_field';
 import './parts/expense_styles.css';
 
 function errorText(error: unknown): string {
@@ -38,10 +52,10 @@ function AddExpenseContent({ initialAmount, close }: AddExpenseProps) {
   const userId = controller.userId;
   const categories = useCategoryGrid(controller, userId);
 
-  const [amount, setAmount] = useState(() => (initialAmount === undefined ? '' : fixedAmountText(initialAmount)));
-  const [note, setNote] = useState('');
+  const [amount, setAmount, latestAmount] = useField(() => (initialAmount === undefined ? '' : fixedAmountText(initialAmount)));
+  const [note, setNote, latestNote] = useField(() => '');
   const [selectedId, setSelectedId] = useState<string | null>(null);
-  const [date, setDate] = useState(() => new Date());
+  const [date, setDate, latestDate] = useField(() => new Date());
   const [balance, setBalance] = useState<number | null>(null);
   const [busy, setBusy] = useState(false);
   const [sheet, setSheet] = useState<{ category: Category; open: boolean } | null>(null);
@@ -77,7 +91,12 @@ function AddExpenseContent({ initialAmount, close }: AddExpenseProps) {
     setBusy(true);
     let outcome;
     try {
-      outcome = await controller.saveExpense({ amountText: amount, categoryId, date, note });
+      outcome = await controller.saveExpense({
+        amountText: latestAmount.current,
+        categoryId,
+        date: latestDate.current,
+        note: latestNote.current,
+      });
     } catch (error) {
       if (shown.current) showMessage(t.addExpenseErrorPrefix + errorText(error));
       outcome = 'failed' as const;
@@ -222,6 +241,9 @@ function AddExpenseContent({ initialAmount, close }: AddExpenseProps) {
 export function AddExpenseScreen() {
   const t = useL10n();
   const navigation = useNavigation();
+  // The router may show this page again without making it anew: each visit starts afresh.
+  const [visit, setVisit] = useState(0);
+  useIonViewWillEnter(() => setVisit((n) => n + 1));
   return (
     <IonPage data-screen="add-expense">
       <IonHeader>
@@ -232,7 +254,7 @@ export function AddExpenseScreen() {
           <IonTitle>{t.addExpenseTitle}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <AddExpenseContent close={() => navigation.back()} />
+      <AddExpenseContent key={visit} close={() => navigation.back()} />
     </IonPage>
   );
 }

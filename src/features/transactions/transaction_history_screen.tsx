@@ -12,6 +12,7 @@ import {
   IonTitle,
   IonToolbar,
   useIonToast,
+  useIonViewWillEnter,
 } from '@ionic/react';
 import { checkmark, downloadOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -35,6 +36,17 @@ function errorText(error: unknown): string {
 }
 
 export function TransactionHistoryScreen({ categoryId }: { readonly categoryId?: string }) {
+  // The router may show this page again without making it anew: each visit starts at the month.
+  const [visit, setVisit] = useState(0);
+  useIonViewWillEnter(() => setVisit((n) => n + 1));
+  return (
+    <IonPage data-screen="history">
+      <HistoryPage key={visit} categoryId={categoryId} />
+    </IonPage>
+  );
+}
+
+function HistoryPage({ categoryId }: { readonly categoryId?: string }) {
   const t = useL10n();
   const controller = useTransactionHistoryController();
   const [filter, setFilter] = useState<TimeFilter>(TimeFilter.monthly);
@@ -76,7 +88,7 @@ export function TransactionHistoryScreen({ categoryId }: { readonly categoryId?:
         key={f}
         className={selected ? 'selected' : undefined}
         role="radio"
-        aria-checked={selected}
+        aria-checked={selected ? 'true' : 'false'}
         onClick={() => setFilter(f)}
       >
         {selected && <IonIcon icon={checkmark} />}
@@ -155,7 +167,7 @@ export function TransactionHistoryScreen({ categoryId }: { readonly categoryId?:
   }
 
   return (
-    <IonPage data-screen="history">
+    <>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -191,6 +203,6 @@ export function TransactionHistoryScreen({ categoryId }: { readonly categoryId?:
           onDelete={() => _delete(detail.entry)}
         />
       )}
-    </IonPage>
+    </>
   );
 }

@@ -4,6 +4,7 @@ import type { IconData } from '../../../utils/icon_utils';
 import { categoryPalette } from '../category_palette';
 import { useL10n } from '../../../l10n/use_l10n';
 import { ColourPicker, IconPicker } from './pickers';
+import { useField } from './use_field';
 
 export interface CategoryLookDraft {
   readonly name: string;
@@ -25,7 +26,7 @@ export interface CategoryDialogProps {
 /** The name, icon and colour of a category; keyed by its owner so that each opening starts afresh. */
 export function CategoryDialog({ isOpen, title, submitLabel, initial, iconChoices, onCancel, onSubmit }: CategoryDialogProps) {
   const t = useL10n();
-  const [name, setName] = useState(initial.name);
+  const [name, setName, latestName] = useField(() => initial.name);
   const [icon, setIcon] = useState(initial.icon);
   const [colour, setColour] = useState(initial.colour);
   return (
@@ -40,7 +41,7 @@ export function CategoryDialog({ isOpen, title, submitLabel, initial, iconChoice
           value={name}
           onIonInput={(e) => setName(e.detail.value ?? '')}
           onKeyDown={(e) => {
-            if (e.key === 'Enter') onSubmit({ name, icon, colour });
+            if (e.key === 'Enter') onSubmit({ name: latestName.current, icon, colour });
           }}
         />
         <h3>{t.categoryChooseIcon}</h3>
@@ -51,7 +52,7 @@ export function CategoryDialog({ isOpen, title, submitLabel, initial, iconChoice
           <IonButton fill="clear" onClick={onCancel}>
             {t.categoryCancel}
           </IonButton>
-          <IonButton onClick={() => onSubmit({ name, icon, colour })}>{submitLabel}</IonButton>
+          <IonButton onClick={() => onSubmit({ name: latestName.current, icon, colour })}>{submitLabel}</IonButton>
         </div>
       </div>
     </IonModal>
