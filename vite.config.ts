@@ -70,7 +70,8 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {
-    // One app chunk (Ionic, React, the backend client) of about 260 kB gzip.
+    // The entry chunk (React, Ionic, the auth client) is about 225 kB gzip; each screen is a chunk of
+    // its own, loaded with its route. scripts/check_first_route_size.mjs keeps the first route in budget.
     chunkSizeWarningLimit: 1200,
     rolldownOptions: {
       treeshake: {

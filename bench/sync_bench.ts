@@ -3,7 +3,7 @@
 import { performance } from 'node:perf_hooks';
 import { randomUUID } from 'node:crypto';
 import { createConfirmedUser, startTestServer } from '../server/testing';
-import { deviceOf, password } from '../src/features/infrastructure/sync_service.test_support';
+import { deviceOf, password, type Device } from '../src/features/infrastructure/sync_service.test_support';
 import { setDebugSink } from '../src/utils/debug_log';
 
 const members = 20;
@@ -44,45 +44,61 @@ try {
     [groupId, ids, members, transactions],
   );
 
-  const device = await deviceOf(server, users[0]);
   const time = async (run: () => Promise<unknown>) => {
     const start = performance.now();
     await run();
     return performance.now() - start;
   };
-  const plainRead = async () => {
+  const plainRead = (device: Device) => async () => {
     const { data } = await device.client.from('transactions').select().throwOnError();
     if (data.length !== transactions) throw new Error(`plain read returned ${data.length} rows`);
   };
+  const countRequests = (requests: { method: string; path: string }[]) => {
+    const byKind: Record<string, number> = {};
+    for (const r of requests) {
+      const key = `${r.method} ${r.path.split('?')[0].replace('/rest/v1/', '')}`;
+      byKind[key] = (byKind[key] ?? 0) + 1;
+    }
+    return byKind;
+  };
 
-  // First run on an empty device: stores the 100 latest transactions and raises their notifications.
-  const firstSync = await time(() => device.sync.syncAll());
-  const firstRead = await time(plainRead);
-  const firstRequests = device.requests.length;
+  // New devices, each with an empty store: every transaction is stored, the 100 newest of other
+  // members announced one by one and the rest in one line.
+  const firstTimes: number[] = [];
+  const firstReads: number[] = [];
+  let firstPerRun: Record<string, number> = {};
+  let device: Device | undefined;
+  for (let i = 0; i < rounds; i++) {
+    device = await deviceOf(server, users[0]);
+    firstTimes.push(await time(() => device!.sync.syncAll()));
+    firstPerRun = countRequests(device.requests);
+    firstReads.push(await time(plainRead(device)));
+  }
+  if (!device) throw new Error('no rounds');
+  const stored = await device.db.transactions.select().get();
+  if (stored.length !== transactions) throw new Error(`a new device stored ${stored.length} transactions`);
 
+  // The same device again, up to date.
   const syncTimes: number[] = [];
   const readTimes: number[] = [];
   let perRun: Record<string, number> = {};
   for (let i = 0; i < rounds; i++) {
     const before = device.requests.length;
     syncTimes.push(await time(() => device.sync.syncAll()));
-    perRun = {};
-    for (const r of device.requests.slice(before)) {
-      const key = `${r.method} ${r.path.split('?')[0].replace('/rest/v1/', '')}`;
-      perRun[key] = (perRun[key] ?? 0) + 1;
-    }
-    readTimes.push(await time(plainRead));
+    perRun = countRequests(device.requests.slice(before));
+    readTimes.push(await time(plainRead(device)));
   }
+  const first = median(firstTimes);
+  const firstRead = median(firstReads);
   const sync = median(syncTimes);
   const read = median(readTimes);
-  const requests = Object.values(perRun).reduce((a, b) => a + b, 0);
+  const total = (byKind: Record<string, number>) => Object.values(byKind).reduce((a, b) => a + b, 0);
 
   console.log(`family of ${members}, ${transactions} remote transactions, ${server.db.kind}`);
-  console.log(`first syncAll on an empty device: ${firstSync.toFixed(0)} ms, ${firstRequests - 1} requests (plain read ${firstRead.toFixed(0)} ms, ratio ${(firstSync / firstRead).toFixed(2)})`);
-  console.log(`syncAll, median of ${rounds}: ${sync.toFixed(0)} ms`);
-  console.log(`plain read of the ${transactions} rows, median of ${rounds}: ${read.toFixed(0)} ms`);
-  console.log(`ratio syncAll / plain read: ${(sync / read).toFixed(2)}`);
-  console.log(`requests per syncAll: ${requests}`, perRun);
+  console.log(`new device: syncAll median of ${rounds}: ${first.toFixed(0)} ms, plain read ${firstRead.toFixed(0)} ms, ratio ${(first / firstRead).toFixed(2)}`);
+  console.log(`requests per syncAll on a new device: ${total(firstPerRun)}`, firstPerRun);
+  console.log(`up-to-date device: syncAll median of ${rounds}: ${sync.toFixed(0)} ms, plain read ${read.toFixed(0)} ms, ratio ${(sync / read).toFixed(2)}`);
+  console.log(`requests per syncAll: ${total(perRun)}`, perRun);
   if (debugLines.length > 0) console.log('debug log:', debugLines.slice(0, 5));
 } finally {
   restoreSink();

@@ -10,7 +10,8 @@ import {
   unconfirmedSession,
   uniqueEmail,
 } from './support/backend';
-import { button, dialog, expectPath, field, shownPage, signIn, signOutFromDashboard, toast } from './support/pages';
+import { addBackendProfile, completeOpeningBalance, openHistoryFromDashboard, passFamilyStep } from './support/journeys';
+import { backArrow, button, dialog, expectPath, field, shownPage, signIn, signOutFromDashboard, toast } from './support/pages';
 
 test.describe('accounts', () => {
   test('register, confirm through the mailed link, sign in to the dashboard', async ({ page }) => {
@@ -20,6 +21,12 @@ test.describe('accounts', () => {
     await button(page, 'Register').click();
     await expectPath(page, '/register');
     await expect(shownPage(page).getByText('Create Account')).toBeVisible();
+    // The top bar's back arrow leads to the sign-in screen.
+    await backArrow(page).click();
+    await expectPath(page, '/login');
+    await button(page, 'Register').click();
+    await expectPath(page, '/register');
+    await expect(backArrow(page)).toBeVisible();
 
     // The rules first: nothing is sent while a field is broken.
     await button(page, 'Register').click();
@@ -47,6 +54,8 @@ test.describe('accounts', () => {
     // confirms it and signs the user in.
     await page.goto(await latestLink(email, 'signup'));
     await expectPath(page, '/');
+    await completeOpeningBalance(page, '0');
+    await passFamilyStep(page);
     await signOutFromDashboard(page);
     await signIn(page, email, 'secret1');
     await expectPath(page, '/');
@@ -185,10 +194,18 @@ test.describe('accounts', () => {
   test('forgot password: the mailed link opens the new-password screen, the new password works', async ({ page }) => {
     const email = uniqueEmail('reset');
     await createConfirmedUser(email, 'old-secret');
+    await addBackendProfile(email, 'old-secret', 100);
     await page.goto('/login');
+    await field(page, 'Email').fill(email);
     await button(page, 'Forgot Password?').click();
     await expectPath(page, '/forgot-password');
     await expect(shownPage(page).getByText('Enter your email address and we will send you a password reset link.')).toBeVisible();
+    // Pushed on top: the arrow goes back to the sign-in page, which kept what was typed.
+    await backArrow(page).click();
+    await expectPath(page, '/login');
+    await expect(field(page, 'Email')).toHaveValue(email);
+    await button(page, 'Forgot Password?').click();
+    await expectPath(page, '/forgot-password');
 
     await field(page, 'Email').fill('abc');
     await button(page, 'Send Reset Link').click();
@@ -227,8 +244,7 @@ test.describe('accounts', () => {
     await done.getByRole('button', { name: 'Tamam' }).click();
     await expectPath(page, '/');
     // The recovery mode is over: other locations are no longer sent to the new-password screen.
-    await shownPage(page).getByRole('button', { name: 'History' }).click();
-    await expectPath(page, '/history');
+    await openHistoryFromDashboard(page);
 
     expect(await canSignIn(email, 'new-secret')).toBe(true);
     expect(await canSignIn(email, 'old-secret')).toBe(false);
@@ -246,12 +262,12 @@ test.describe('accounts', () => {
   test('after signing out, Back does not bring a page of the signed-in user back', async ({ page }) => {
     const email = uniqueEmail('back');
     await createConfirmedUser(email, 'secret1');
+    await addBackendProfile(email, 'secret1', 100);
     await page.goto('/login');
     await signIn(page, email, 'secret1');
     await expectPath(page, '/');
     // Leave signed-in pages behind in the browser's history: one in this document, one in another.
-    await shownPage(page).getByRole('button', { name: 'History' }).click();
-    await expectPath(page, '/history');
+    await openHistoryFromDashboard(page);
     await page.goto('/');
     await expectPath(page, '/');
     await shownPage(page).getByRole('button', { name: 'Settings', exact: true }).click();
@@ -266,7 +282,7 @@ test.describe('accounts', () => {
       if (page.url() === 'about:blank') break;
       await expectPath(page, '/login');
       await expect(button(page, 'Login')).toBeVisible();
-      await expect(page.getByRole('button', { name: 'Sign out' })).toBeHidden();
+      await expect(page.locator('[data-screen="dashboard"], [data-screen="settings"]')).toHaveCount(0);
       await expect(page.getByText('All categories')).toBeHidden();
     }
     expect(page.url()).toBe('about:blank');

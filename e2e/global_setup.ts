@@ -106,6 +106,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       TALLYHIVE_JWT_SECRET: jwtSecret,
       SITE_URL: appUrl,
       DATABASE_URL: '',
+      // Every journey signs up and in from this one address, many times a run.
+      TALLYHIVE_AUTH_RATE_LIMIT: '100000',
+      TALLYHIVE_AUTH_EMAIL_RATE_LIMIT: '100000',
     });
     server = started.child;
     const { ready } = started;

@@ -1,7 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createConfirmedUser, uniqueEmail } from './support/backend';
 import { iconMap } from '../src/utils/icon_utils';
-import { button, expectPath, shownPage, signIn } from './support/pages';
+import { addBackendProfile, expectDashboard } from './support/journeys';
+import { animationsDuring, backArrow, button, dialog, expectPath, shownPage, signIn } from './support/pages';
 
 // The application shell: start, title, routes outside the table, the language across restarts,
 // and the guards once the session is gone.
@@ -18,10 +19,10 @@ function collectConsoleErrors(page: Page): string[] {
 async function signedInUser(page: Page): Promise<void> {
   const email = uniqueEmail('shell');
   await createConfirmedUser(email, 'secret1');
+  await addBackendProfile(email, 'secret1', 100);
   await page.goto('/login');
   await signIn(page, email, 'secret1');
-  await expectPath(page, '/');
-  await expect(shownPage(page).getByText('Dashboard', { exact: true })).toBeVisible();
+  await expectDashboard(page);
 }
 
 test.describe('application shell', () => {
@@ -133,8 +134,7 @@ test.describe('application shell', () => {
     await page.goto('/History');
     await expect(shownPage(page).getByText('Page not found')).toBeVisible();
     await button(page, 'Go to start').click();
-    await expectPath(page, '/');
-    await expect(shownPage(page).getByText('Dashboard', { exact: true })).toBeVisible();
+    await expectDashboard(page);
   });
 
   test('the chosen language survives a reload and changes no route', async ({ page }) => {
@@ -177,26 +177,55 @@ test.describe('application shell', () => {
     await expectPath(page, '/');
     await button(page, 'Settings').click();
     await expectPath(page, '/settings');
-    await button(page, 'Sign out').click();
+    await shownPage(page).getByText('Logout', { exact: true }).click();
+    await dialog(page, 'Logout').getByRole('button', { name: 'Logout' }).click();
     await expectPath(page, '/login');
     // The entry below was the dashboard; the redirect rule, not the page stack, keeps it out.
     await page.goBack();
     await expect(button(page, 'Login')).toBeVisible();
     await expectPath(page, '/login');
-    await expect(page.locator('[data-screen="Dashboard"], [data-screen="Settings"], [data-screen="Family"]')).toHaveCount(0);
+    await expect(page.locator('[data-screen="dashboard"], [data-screen="settings"], [data-screen="Family"]')).toHaveCount(0);
+  });
+
+  test('a pushed page slides in over the page below, which stays alive, and going back slides out', async ({ page }) => {
+    await signedInUser(page);
+    // Marks the dashboard's page element, to find the very same one after coming back.
+    await shownPage(page).evaluate((element) => element.setAttribute('data-kept', 'yes'));
+    const pushing = await animationsDuring(page, () => button(page, 'Settings').click());
+    await expectPath(page, '/settings');
+    expect(pushing).toBeGreaterThan(0);
+    await expect(page.locator('[data-kept="yes"]')).toHaveClass(/ion-page-hidden/);
+
+    const goingBack = await animationsDuring(page, () => backArrow(page).click());
+    await expectPath(page, '/');
+    expect(goingBack).toBeGreaterThan(0);
+    await expect(shownPage(page)).toHaveAttribute('data-kept', 'yes');
+  });
+
+  test('a screen whose code cannot be fetched shows a notice, and trying again loads it', async ({ page }) => {
+    let refuse = true;
+    await page.route(/\/assets\/settings_screen-[\w-]+\.js$/, (route) => (refuse ? route.abort('internetdisconnected') : route.continue()));
+    await signedInUser(page);
+    await button(page, 'Settings').click();
+    await expectPath(page, '/settings');
+    await expect(shownPage(page).getByText('This page could not be loaded. Check the connection and try again.')).toBeVisible();
+    refuse = false;
+    await button(page, 'Try again').click();
+    await expect(shownPage(page).getByText('Settings', { exact: true })).toBeVisible();
+    await expect(backArrow(page)).toBeVisible();
   });
 
   test('a language change keeps the page stack', async ({ page }) => {
     await signedInUser(page);
     await button(page, 'Settings').click();
     await expectPath(page, '/settings');
-    await button(page, 'Language: English').click();
-    await expect(button(page, 'Language: Türkçe')).toBeVisible();
+    await expect(shownPage(page).getByText('English', { exact: true })).toBeVisible();
+    await shownPage(page).locator('ion-toggle').click();
+    await expect(shownPage(page).getByText('Türkçe', { exact: true })).toBeVisible();
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('tr');
     await expectPath(page, '/settings');
     await page.goBack();
-    await expectPath(page, '/');
-    await expect(shownPage(page).getByText('Dashboard', { exact: true })).toBeVisible();
+    await expectDashboard(page);
   });
 });
 

@@ -1,4 +1,4 @@
-// The whole test suite: types, lint, unit and integration tests, then the browser tests.
+// The whole test suite: types, lint, the first route's size, unit and integration tests, then the browser tests.
 import { spawnSync } from 'node:child_process';
 import { findChromium } from './find_chromium.mjs';
 
@@ -23,6 +23,7 @@ try {
 
 step('Type check', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']);
 step('Lint', bin('eslint'), ['.', '--max-warnings=0']);
+step('First-route size', process.execPath, ['scripts/check_first_route_size.mjs']);
 step('Unit and integration tests', bin('vitest'), ['run']);
 step('End-to-end tests', bin('playwright'), ['test'], { CHROMIUM_PATH: chromium });
 console.log('\n✓ All tests passed.');

@@ -1,10 +1,11 @@
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import bcrypt from 'bcryptjs';
 import type { Db, Queryable } from './db';
-import { signJwt, verifyJwt } from './jwt';
+import { isUuid, signJwt, verifyJwt } from './jwt';
 import { bearerToken, HttpError, readJson, send, sendJson } from './http_util';
 import { storeMail } from './mail';
+import { comparePassword, hashPassword, MAX_PASSWORD_BYTES } from './passwords';
+import { RateLimiter, type RateLimit } from './rate_limit';
 
 const ACCESS_TOKEN_TTL = 3600;
 const LINK_TTL_SEC = 24 * 3600;
@@ -13,6 +14,16 @@ const FLOW_STATE_TTL_SEC = 300;
 // refreshing at once); within this window the caller gets the session's current token.
 const REFRESH_REUSE_SEC = 10;
 const MIN_PASSWORD = 6;
+/** Attempts per client address, and per e-mail address, of sign-up, sign-in, recovery and resend. */
+export const DEFAULT_AUTH_RATE_LIMITS: AuthRateLimits = {
+  perAddress: { max: 30, windowSec: 300 },
+  perEmail: { max: 10, windowSec: 300 },
+};
+
+export interface AuthRateLimits {
+  perAddress: RateLimit;
+  perEmail: RateLimit;
+}
 const API_VERSION = '2024-01-01';
 
 export interface AuthDeps {
@@ -21,6 +32,7 @@ export interface AuthDeps {
   siteUrl: string;
   /** Public base URL of this server, e.g. http://127.0.0.1:54321 */
   baseUrl: () => string;
+  rateLimits?: AuthRateLimits;
 }
 
 type UserRow = {
@@ -80,7 +92,10 @@ function checkPassword(v: unknown): string {
       weak_password: { reasons: ['length'] },
     });
   }
-  if (v.length > 72) throw authError(422, 'validation_failed', 'Password cannot be longer than 72 characters');
+  // Counted in bytes, as bcrypt reads them: a longer password would be cut without a word.
+  if (Buffer.byteLength(v, 'utf8') > MAX_PASSWORD_BYTES) {
+    throw authError(422, 'validation_failed', `Password cannot be longer than ${MAX_PASSWORD_BYTES} bytes (UTF-8; a letter such as "ş" or "€" takes 2 or 3)`);
+  }
   return v;
 }
 
@@ -97,8 +112,49 @@ function pkceParams(body: Record<string, unknown>): { challenge: string; method:
   return { challenge, method: m };
 }
 
+const RATE_LIMITED = new Set(['POST /signup', 'POST /token password', 'POST /recover', 'POST /resend']);
+
 export class AuthService {
-  constructor(private readonly deps: AuthDeps) {}
+  private readonly byAddress: RateLimiter;
+  private readonly byEmail: RateLimiter;
+
+  constructor(private readonly deps: AuthDeps) {
+    const limits = deps.rateLimits ?? DEFAULT_AUTH_RATE_LIMITS;
+    this.byAddress = new RateLimiter(limits.perAddress);
+    this.byEmail = new RateLimiter(limits.perEmail);
+  }
+
+  /** The refresh token that follows this one; the same every time, so a replay gets the same answer. */
+  private successor(token: string): string {
+    return createHmac('sha256', this.deps.jwtSecret).update(`refresh-successor\u0000${token}`).digest('base64url').slice(0, 32);
+  }
+
+  private limitAddress(req: IncomingMessage): void {
+    const wait = this.byAddress.hit(req.socket.remoteAddress ?? 'unknown');
+    if (wait !== null) {
+      throw new HttpError(429, { code: 429, error_code: 'over_request_rate_limit', msg: 'Request rate limit reached' }, { 'Retry-After': String(wait) });
+    }
+  }
+
+  private limitEmail(body: Record<string, unknown>): void {
+    if (typeof body.email !== 'string') return;
+    const wait = this.byEmail.hit(body.email.trim().toLowerCase());
+    if (wait !== null) {
+      throw new HttpError(
+        429,
+        { code: 429, error_code: 'over_email_send_rate_limit', msg: `For security purposes, you can only request this after ${wait} seconds.` },
+        { 'Retry-After': String(wait) },
+      );
+    }
+  }
+
+  /** The body of a request counted against the attempt limits. */
+  private async limitedBody(req: IncomingMessage): Promise<Record<string, unknown>> {
+    this.limitAddress(req);
+    const body = await this.body(req);
+    this.limitEmail(body);
+    return body;
+  }
 
   /** Only the app's own origin or a loopback address may be a redirect target. */
   safeRedirect(candidate: string | null | undefined): string {
@@ -121,6 +177,8 @@ export class AuthService {
     const method = req.method ?? 'GET';
     const key = `${method} ${path}`;
     const headers = { 'X-Supabase-Api-Version': API_VERSION };
+    const limited = RATE_LIMITED.has(key) || RATE_LIMITED.has(`${key} ${url.searchParams.get('grant_type')}`);
+    const body = (r: IncomingMessage) => (limited ? this.limitedBody(r) : this.body(r));
     try {
       switch (key) {
         case 'GET /health':
@@ -134,14 +192,14 @@ export class AuthService {
             headers,
           );
         case 'POST /signup':
-          return sendJson(req, res, 200, await this.signup(await this.body(req), url), headers);
+          return sendJson(req, res, 200, await this.signup(await body(req), url), headers);
         case 'POST /token':
-          return sendJson(req, res, 200, await this.token(url.searchParams.get('grant_type'), await this.body(req)), headers);
+          return sendJson(req, res, 200, await this.token(url.searchParams.get('grant_type'), await body(req)), headers);
         case 'POST /resend':
-          await this.resend(await this.body(req), url);
+          await this.resend(await body(req), url);
           return sendJson(req, res, 200, {}, headers);
         case 'POST /recover':
-          await this.recover(await this.body(req), url);
+          await this.recover(await body(req), url);
           return sendJson(req, res, 200, {}, headers);
         case 'GET /verify':
           return this.verifyLink(req, res, url);
@@ -223,28 +281,35 @@ export class AuthService {
     const data = obj(body.data);
     const pkce = pkceParams(body);
     const redirectTo = this.safeRedirect(url.searchParams.get('redirect_to'));
-    const hash = await bcrypt.hash(password, 10);
+    const known = await this.findUserByEmail(this.deps.db, email);
+    // An address that has an account keeps its password and data: whoever signs up again only
+    // gets the confirmation mailed to that address once more (if it is still unconfirmed).
+    if (known?.email_confirmed_at) throw authError(422, 'user_already_exists', 'User already registered');
+    // Hashed before the transaction: it takes a while, and PGlite runs one transaction at a time.
+    const hash = known ? null : await hashPassword(password);
     return this.deps.db.transaction(async (q) => {
-      const existing = await this.findUserByEmail(q, email);
-      let id: string;
-      if (existing) {
-        if (existing.email_confirmed_at) throw authError(422, 'user_already_exists', 'User already registered');
-        // A second sign-up before confirming replaces the unconfirmed account's password and data.
+      let id: string | undefined;
+      if (!known) {
+        // Two sign-ups of one new address at once: the second finds the first one's account.
+        id = (
+          await q.query<{ id: string }>(
+            `insert into auth.users (id, email, encrypted_password, raw_user_meta_data) values ($1::uuid, $2, $3, $4::jsonb)
+             on conflict (email) do nothing returning id::text as id`,
+            [randomUUID(), email, hash, JSON.stringify(data)],
+          )
+        )[0]?.id;
+      }
+      let repeated = false;
+      if (id === undefined) {
+        const existing = await this.findUserByEmail(q, email);
+        if (!existing || existing.email_confirmed_at) throw authError(422, 'user_already_exists', 'User already registered');
         id = existing.id;
-        await q.query(
-          `update auth.users set encrypted_password = $2, raw_user_meta_data = $3::jsonb, updated_at = now() where id = $1::uuid`,
-          [id, hash, JSON.stringify(data)],
-        );
-      } else {
-        id = randomUUID();
-        await q.query(
-          `insert into auth.users (id, email, encrypted_password, raw_user_meta_data) values ($1::uuid, $2, $3, $4::jsonb)`,
-          [id, email, hash, JSON.stringify(data)],
-        );
+        repeated = true;
       }
       await this.sendLink(q, { id, email }, 'signup', redirectTo, pkce);
-      const user = await this.findUserById(q, id);
-      return user!.user_json;
+      const user = (await this.findUserById(q, id))!.user_json;
+      // Whoever signs up again with the address learns nothing of what the first one entered.
+      return repeated ? { ...user, user_metadata: {} } : user;
     });
   }
 
@@ -352,7 +417,10 @@ export class AuthService {
     const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
     const password = typeof body.password === 'string' ? body.password : '';
     const user = await this.findUserByEmail(this.deps.db, email);
-    const ok = user ? await bcrypt.compare(password, user.encrypted_password) : false;
+    // No stored password is longer than bcrypt reads, so a longer one (which bcrypt would cut to
+    // its first 72 bytes) never matches.
+    const fits = Buffer.byteLength(password, 'utf8') <= MAX_PASSWORD_BYTES;
+    const ok = user && fits ? await comparePassword(password, user.encrypted_password) : false;
     if (!user || !ok) throw authError(400, 'invalid_credentials', 'Invalid login credentials');
     if (!user.email_confirmed_at) throw authError(400, 'email_not_confirmed', 'Email not confirmed');
     return this.deps.db.transaction((q) => this.issueSession(q, user, 'password'));
@@ -361,30 +429,39 @@ export class AuthService {
   private async refreshGrant(body: Record<string, unknown>): Promise<Record<string, unknown>> {
     const token = typeof body.refresh_token === 'string' ? body.refresh_token : '';
     if (!token) throw authError(400, 'validation_failed', 'refresh_token required');
-    const outcome = await this.deps.db.transaction(async (q): Promise<Record<string, unknown> | 'reused'> => {
-      const row = (
-        await q.query<{ session_id: string; user_id: string; revoked: boolean; recent: boolean }>(
+    type TokenRow = { session_id: string; user_id: string; revoked: boolean; recent: boolean };
+    const lookUp = async (q: Queryable, t: string): Promise<TokenRow | undefined> =>
+      (
+        await q.query<TokenRow>(
           `select t.session_id::text as session_id, s.user_id::text as user_id, t.revoked_at is not null as revoked,
-                  coalesce(t.revoked_at > now() - make_interval(secs => $2), false)
-                    and exists (select 1 from auth.refresh_tokens c where c.parent_hash = t.token_hash and c.revoked_at is null) as recent
+                  coalesce(t.revoked_at > now() - make_interval(secs => $2), false) as recent
            from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id
            where t.token_hash = $1 for update of t`,
-          [hashToken(token), REFRESH_REUSE_SEC],
+          [hashToken(t), REFRESH_REUSE_SEC],
         )
       )[0];
+    const outcome = await this.deps.db.transaction(async (q): Promise<Record<string, unknown> | 'reused'> => {
+      const row = await lookUp(q, token);
       if (!row) throw authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-      if (row.revoked && !row.recent) {
-        // A stale token presented again suggests theft: end the whole session.
-        await q.query(`delete from auth.sessions where id = $1::uuid`, [row.session_id]);
-        return 'reused';
-      }
       const user = await this.findUserById(q, row.user_id);
       if (!user) throw authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-      // A reuse within the window leaves the token handed out the first time valid too, so two
-      // holders that refreshed at once can both go on.
-      if (!row.revoked) await q.query(`update auth.refresh_tokens set revoked_at = now() where token_hash = $1`, [hashToken(token)]);
-      await q.query(`update auth.sessions set refreshed_at = now() where id = $1::uuid`, [row.session_id]);
-      return this.sessionResponse(q, user, row.session_id, 'password', hashToken(token));
+      if (!row.revoked) {
+        await q.query(`update auth.refresh_tokens set revoked_at = now() where token_hash = $1`, [hashToken(token)]);
+        await q.query(`update auth.sessions set refreshed_at = now() where id = $1::uuid`, [row.session_id]);
+        return this.sessionResponse(q, user, row.session_id, 'password', { token: this.successor(token), parentHash: hashToken(token) });
+      }
+      // Presented again shortly after its rotation (two tabs refreshing at once) while the token
+      // that followed it is still the live one: the answer is that same token, never a new one.
+      if (row.recent) {
+        const next = this.successor(token);
+        const nextRow = await lookUp(q, next);
+        if (nextRow && !nextRow.revoked && nextRow.session_id === row.session_id) {
+          return this.sessionResponse(q, user, row.session_id, 'password', { token: next, parentHash: null });
+        }
+      }
+      // A stale token presented again suggests theft: end the whole session.
+      await q.query(`delete from auth.sessions where id = $1::uuid`, [row.session_id]);
+      return 'reused';
     });
     if (outcome === 'reused') throw authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
     return outcome;
@@ -420,7 +497,7 @@ export class AuthService {
     await q.query(`insert into auth.sessions (id, user_id) values ($1::uuid, $2::uuid)`, [sessionId, user.id]);
     await q.query(`update auth.users set last_sign_in_at = now() where id = $1::uuid`, [user.id]);
     const fresh = (await this.findUserById(q, user.id))!;
-    return this.sessionResponse(q, fresh, sessionId, amr, null);
+    return this.sessionResponse(q, fresh, sessionId, amr, { token: newToken(), parentHash: null });
   }
 
   private async sessionResponse(
@@ -428,14 +505,14 @@ export class AuthService {
     user: UserRow,
     sessionId: string,
     amr: string,
-    parentHash: string | null,
+    /** The refresh token to hand out; stored unless it is one handed out before (parentHash null on a replay). */
+    refreshToken: { token: string; parentHash: string | null },
   ): Promise<Record<string, unknown>> {
-    const refresh = newToken();
-    await q.query(`insert into auth.refresh_tokens (token_hash, session_id, parent_hash) values ($1, $2::uuid, $3)`, [
-      hashToken(refresh),
-      sessionId,
-      parentHash,
-    ]);
+    const refresh = refreshToken.token;
+    await q.query(
+      `insert into auth.refresh_tokens (token_hash, session_id, parent_hash) values ($1, $2::uuid, $3) on conflict (token_hash) do nothing`,
+      [hashToken(refresh), sessionId, refreshToken.parentHash],
+    );
     const now = Math.floor(Date.now() / 1000);
     const meta = user.user_json;
     const accessToken = await signJwt(
@@ -474,12 +551,17 @@ export class AuthService {
     try {
       claims = await verifyJwt(this.deps.jwtSecret, token);
     } catch (e) {
-      throw authError(403, 'bad_jwt', `invalid JWT: unable to parse or verify signature, ${(e as Error).message}`);
+      const malformed = (e as { code?: string }).code === 'ERR_JWT_CLAIM_VALIDATION_FAILED';
+      throw authError(malformed ? 401 : 403, 'bad_jwt', `invalid JWT: unable to parse or verify signature, ${(e as Error).message}`);
     }
+    if (claims.role !== 'authenticated') throw authError(403, 'bad_jwt', 'invalid claim: role must be authenticated');
     if (typeof claims.sub !== 'string' || claims.sub === '') {
       throw authError(403, 'bad_jwt', 'invalid claim: missing sub claim');
     }
+    // Checked again here (the token verifier does too) because both go into uuid-typed queries.
+    if (!isUuid(claims.sub)) throw authError(401, 'bad_jwt', 'invalid claim: sub claim must be a UUID');
     const sessionId = typeof claims.session_id === 'string' ? claims.session_id : null;
+    if (sessionId !== null && !isUuid(sessionId)) throw authError(401, 'bad_jwt', 'invalid claim: session_id claim must be a UUID');
     if (sessionId) {
       const alive = await this.deps.db.query(`select 1 from auth.sessions where id = $1::uuid`, [sessionId]);
       if (alive.length === 0) throw authError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
@@ -505,10 +587,10 @@ export class AuthService {
     if (!user) throw authError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
     let hash: string | null = null;
     if (password !== null) {
-      if (await bcrypt.compare(password, user.encrypted_password)) {
+      if (await comparePassword(password, user.encrypted_password)) {
         throw authError(422, 'same_password', 'New password should be different from the old password.');
       }
-      hash = await bcrypt.hash(password, 10);
+      hash = await hashPassword(password);
     }
     await this.deps.db.query(
       `update auth.users set encrypted_password = coalesce($2, encrypted_password),

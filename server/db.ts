@@ -1,4 +1,5 @@
 import { readFile, readdir } from 'node:fs/promises';
+import { setImmediate } from 'node:timers/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PGlite, type PGliteInterface, type Transaction } from '@electric-sql/pglite';
@@ -12,6 +13,11 @@ export interface Queryable {
 export interface Db extends Queryable {
   /** Serialised on PGlite (one connection); a pooled connection on PostgreSQL. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * A query for work nobody waits on (realtime visibility checks): on PGlite, whose one
+   * connection serves every request in turn, it waits until no request is running or queued.
+   */
+  backgroundQuery<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
   /** LISTEN/NOTIFY; payloads arrive after the notifying transaction commits. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
@@ -50,20 +56,47 @@ export function withClaims<T>(db: Db, claims: Claims, fn: (tx: Queryable) => Pro
 
 class PgliteDb implements Db {
   readonly kind = 'pglite' as const;
+  /** Requests running or queued; background work waits for none. */
+  private foreground = 0;
+  private idleWaiters: (() => void)[] = [];
+
   constructor(readonly pg: PGliteInterface) {}
 
-  async query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]> {
-    const res = await this.pg.query<T>(sql, params);
-    return res.rows;
+  private leave(): void {
+    if (--this.foreground === 0) for (const wake of this.idleWaiters.splice(0)) wake();
   }
 
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
-    return this.pg.transaction(async (tx: Transaction) => {
-      const q: Queryable = {
-        query: async <R>(sql: string, params?: unknown[]) => (await tx.query<R>(sql, params)).rows,
-      };
-      return fn(q);
-    });
+  async query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]> {
+    this.foreground++;
+    try {
+      return (await this.pg.query<T>(sql, params)).rows;
+    } finally {
+      this.leave();
+    }
+  }
+
+  async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    this.foreground++;
+    try {
+      return await this.pg.transaction(async (tx: Transaction) => {
+        const q: Queryable = {
+          query: async <R>(sql: string, params?: unknown[]) => (await tx.query<R>(sql, params)).rows,
+        };
+        return fn(q);
+      });
+    } finally {
+      this.leave();
+    }
+  }
+
+  async backgroundQuery<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]> {
+    // PGlite runs on this thread: let requests that have arrived (but are not yet read) in first.
+    await setImmediate();
+    while (this.foreground > 0) {
+      await new Promise<void>((resolve) => this.idleWaiters.push(resolve));
+      await setImmediate();
+    }
+    return (await this.pg.query<T>(sql, params)).rows;
   }
 
   async listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>> {
@@ -103,6 +136,11 @@ class PostgresDb implements Db {
   async query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]> {
     const res = await this.pool.query(sql, params);
     return res.rows as T[];
+  }
+
+  backgroundQuery<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]> {
+    // Requests have connections of their own; realtime runs its checks one at a time.
+    return this.query<T>(sql, params);
   }
 
   async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {

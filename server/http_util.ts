@@ -12,24 +12,57 @@ export class HttpError extends Error {
   }
 }
 
+function tooLarge(): HttpError {
+  // The rest of the body is never read, so this connection cannot carry another request.
+  return new HttpError(413, { code: 'PGRST413', details: null, hint: null, message: `Request body too large (at most ${MAX_BODY} bytes)` }, { Connection: 'close' });
+}
+
 export async function readBody(req: IncomingMessage): Promise<string> {
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > MAX_BODY) throw tooLarge();
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
     const b = chunk as Buffer;
     size += b.length;
-    if (size > MAX_BODY) throw new HttpError(413, { message: 'Request body too large' });
+    if (size > MAX_BODY) throw tooLarge();
     chunks.push(b);
   }
   return Buffer.concat(chunks).toString('utf8');
 }
 
-/** Parses a JSON body; an empty body counts as {}. Returns undefined for malformed JSON. */
-export async function readJson(req: IncomingMessage): Promise<{ ok: true; value: unknown } | { ok: false; error: string }> {
+/** Deepest nesting a request body may have; the app's bodies are two or three levels deep. */
+export const MAX_JSON_DEPTH = 32;
+
+/** Nesting depth of JSON text, counted without parsing (strings skipped), so a deep body costs no stack. */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let max = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      depth++;
+      if (depth > max) max = depth;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return max;
+}
+
+/**
+ * Parses a JSON body; an empty body counts as {}. Also returns the text as sent, so numbers can
+ * reach the database with every digit (JSON.parse would round them to doubles).
+ */
+export async function readJson(req: IncomingMessage): Promise<{ ok: true; value: unknown; text: string } | { ok: false; error: string }> {
   const text = await readBody(req);
-  if (text.trim() === '') return { ok: true, value: {} };
+  if (text.trim() === '') return { ok: true, value: {}, text: '{}' };
+  if (jsonDepth(text) > MAX_JSON_DEPTH) return { ok: false, error: `JSON nested deeper than ${MAX_JSON_DEPTH} levels` };
   try {
-    return { ok: true, value: JSON.parse(text) as unknown };
+    return { ok: true, value: JSON.parse(text) as unknown, text };
   } catch (e) {
     return { ok: false, error: (e as Error).message };
   }

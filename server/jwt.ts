@@ -1,5 +1,5 @@
 import { createSecretKey, type KeyObject } from 'node:crypto';
-import { SignJWT, jwtVerify } from 'jose';
+import { SignJWT, errors, jwtVerify } from 'jose';
 import type { Claims } from './db';
 
 const keys = new Map<string, KeyObject>();
@@ -28,7 +28,16 @@ export async function signJwt(secret: string, claims: Claims, expiresInSec: numb
 const CACHE_LIMIT = 2000;
 const verified = new Map<string, { claims: Claims; exp: number }>();
 
-/** Verifies signature and expiry; throws for anything else, including a token without a role. */
+const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+export function isUuid(v: unknown): v is string {
+  return typeof v === 'string' && UUID_RE.test(v);
+}
+
+/**
+ * Verifies signature and expiry; throws for anything else: a token without a role or an
+ * expiry, or whose subject or session id is not a UUID (both are used as uuids in queries).
+ */
 export async function verifyJwt(secret: string, token: string): Promise<Claims> {
   const cacheKey = `${secret}\u0000${token}`;
   const hit = verified.get(cacheKey);
@@ -36,13 +45,15 @@ export async function verifyJwt(secret: string, token: string): Promise<Claims> 
     if (hit.exp * 1000 > Date.now()) return structuredClone(hit.claims);
     verified.delete(cacheKey);
   }
-  const { payload } = await jwtVerify(token, key(secret), { algorithms: ['HS256'] });
+  const { payload } = await jwtVerify(token, key(secret), { algorithms: ['HS256'], requiredClaims: ['exp'] });
   if (typeof payload.role !== 'string') throw new Error('token has no role');
+  if (payload.sub !== undefined && !isUuid(payload.sub)) throw new errors.JWTClaimValidationFailed('"sub" claim must be a UUID', payload, 'sub', 'check_failed');
+  if (payload.session_id !== undefined && !isUuid(payload.session_id)) {
+    throw new errors.JWTClaimValidationFailed('"session_id" claim must be a UUID', payload, 'session_id', 'check_failed');
+  }
   const claims = payload as Claims;
   const result = structuredClone(claims);
-  if (typeof payload.exp === 'number') {
-    if (verified.size >= CACHE_LIMIT) verified.delete(verified.keys().next().value!);
-    verified.set(cacheKey, { claims, exp: payload.exp });
-  }
+  if (verified.size >= CACHE_LIMIT) verified.delete(verified.keys().next().value!);
+  verified.set(cacheKey, { claims, exp: payload.exp! });
   return result;
 }

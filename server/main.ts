@@ -3,6 +3,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { isAbsolute, join, resolve } from 'node:path';
 import { openDb, projectRoot } from './db';
 import { createServer } from './app';
+import { DEFAULT_AUTH_RATE_LIMITS } from './auth';
 import { setMailLog } from './mail';
 
 async function jwtSecret(dataDir: string): Promise<string> {
@@ -24,6 +25,15 @@ async function jwtSecret(dataDir: string): Promise<string> {
   return secret;
 }
 
+/** A positive whole number from the environment, or the default when unset. */
+function countSetting(name: string, fallback: number): number {
+  const text = process.env[name]?.trim();
+  if (!text) return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`invalid ${name}: ${text} (a positive whole number)`);
+  return n;
+}
+
 async function main(): Promise<void> {
   const rawDir = process.env.TALLYHIVE_DATA_DIR ?? '.tallyhive';
   const dataDir = isAbsolute(rawDir) ? rawDir : resolve(projectRoot, rawDir);
@@ -38,6 +48,11 @@ async function main(): Promise<void> {
   if (!['127.0.0.1', 'localhost', '::1'].includes(host)) {
     console.warn(`Listening on ${host}: the outbox (with sign-in links) is reachable by anyone who can reach this address.`);
   }
+  const maxRowsText = process.env.TALLYHIVE_MAX_ROWS?.trim();
+  const maxRows = maxRowsText ? Number(maxRowsText) : undefined;
+  if (maxRows !== undefined && !(Number.isInteger(maxRows) && maxRows > 0)) {
+    throw new Error(`invalid TALLYHIVE_MAX_ROWS: ${maxRowsText} (a positive whole number, or unset for no cap)`);
+  }
   const db = await openDb(databaseUrl ? { databaseUrl } : { dataDir: join(dataDir, 'pgdata') });
   const server = await createServer({
     db,
@@ -46,6 +61,12 @@ async function main(): Promise<void> {
     port,
     host,
     publicUrl: process.env.PUBLIC_URL || undefined,
+    maxRows,
+    authRateLimits: {
+      perAddress: { max: countSetting('TALLYHIVE_AUTH_RATE_LIMIT', DEFAULT_AUTH_RATE_LIMITS.perAddress.max), windowSec: DEFAULT_AUTH_RATE_LIMITS.perAddress.windowSec },
+      perEmail: { max: countSetting('TALLYHIVE_AUTH_EMAIL_RATE_LIMIT', DEFAULT_AUTH_RATE_LIMITS.perEmail.max), windowSec: DEFAULT_AUTH_RATE_LIMITS.perEmail.windowSec },
+    },
+    realtime: { maxChannelsPerSocket: countSetting('TALLYHIVE_REALTIME_MAX_CHANNELS', 100) },
   });
 
   setMailLog((line) => console.log(`${line} (see ${server.outboxUrl})`));

@@ -1,20 +1,24 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { withClaims, quoteIdent, type Claims, type Db, type Queryable } from './db';
 import { bearerToken, headerValue, HttpError, readJson, send } from './http_util';
+import { buildFilters, buildOrder, intParam, parseSelect, pgrstError, RESERVED_PARAMS, Sql, unknownColumn, type SelectItem, type Table } from './rest_parse';
 
 // Table, column and function names are taken from the catalog and quoted; every value from a
 // request is a bound parameter. Nothing in a request can change which SQL runs beyond choosing
 // among catalog names and the fixed operators below.
 
-type Table = { name: string; columns: Map<string, string>; order: string[]; primaryKey: string[] };
-type Fn = { name: string; args: { name: string; type: string; hasDefault: boolean }[]; returnType: string; returnsSet: boolean; returnsComposite: boolean; isVoid: boolean };
+type Fn = {
+  name: string;
+  args: { name: string; type: string; hasDefault: boolean }[];
+  returnType: string;
+  returnsSet: boolean;
+  returnsComposite: boolean;
+  isVoid: boolean;
+  /** 'i' immutable, 's' stable, 'v' volatile (may change data). */
+  volatility: string;
+};
 type Catalog = { tables: Map<string, Table>; functions: Map<string, Fn[]> };
 
-const RESERVED_PARAMS = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns', 'apikey']);
-
-function pgrstError(status: number, code: string, message: string, details: string | null = null, hint: string | null = null): HttpError {
-  return new HttpError(status, { code, details, hint, message });
-}
 
 /** HTTP status for a PostgreSQL error code, as the REST service maps them. */
 export function statusForSqlState(code: string, anon: boolean): number {
@@ -26,6 +30,8 @@ export function statusForSqlState(code: string, anon: boolean): number {
   const cls = code.slice(0, 2);
   if (cls === '23' || cls === '22' || cls === '42') return 400;
   if (cls === '08') return 503;
+  // Program limits (too many columns, nesting too deep, a value too big for an index): the request asked too much.
+  if (cls === '54') return 400;
   if (cls === '0L' || cls === '0P' || cls === '28') return 403;
   if (cls === 'P0' || cls === 'XX') return 500;
   return 500;
@@ -45,151 +51,6 @@ function toHttpError(e: unknown, anon: boolean): HttpError {
   }
   console.error('rest request failed:', e);
   return pgrstError(500, 'PGRST000', 'Internal server error');
-}
-
-// ---- parsing --------------------------------------------------------------------------------
-
-type SelectItem = { column: string; alias: string };
-
-function parseSelect(raw: string | null, table: Table): SelectItem[] {
-  const text = raw === null || raw.trim() === '' ? '*' : raw;
-  const items: SelectItem[] = [];
-  for (const partRaw of text.split(',')) {
-    const part = partRaw.trim();
-    if (part === '*') {
-      for (const c of table.order) items.push({ column: c, alias: c });
-      continue;
-    }
-    if (part.includes('(') || part.includes(')')) {
-      const rel = part.split('(')[0].split(':').pop()!.replace(/!.*$/, '').trim();
-      throw pgrstError(
-        400,
-        'PGRST200',
-        `Could not find a relationship between '${table.name}' and '${rel}' in the schema cache`,
-        `Searched for a foreign key relationship between '${table.name}' and '${rel}' in the schema 'public', but no matches were found.`,
-      );
-    }
-    const m = /^(?:([^:]+):)?([^:]+)$/.exec(part);
-    if (!m) throw pgrstError(400, 'PGRST100', `"failed to parse select parameter (${text})"`);
-    const alias = (m[1] ?? m[2]).trim();
-    const column = m[2].trim();
-    if (!table.columns.has(column)) throw unknownColumn(table, column);
-    items.push({ column, alias });
-  }
-  return items;
-}
-
-function unknownColumn(table: Table, column: string): HttpError {
-  return pgrstError(400, '42703', `column ${table.name}.${column} does not exist`);
-}
-
-/** Splits a PostgREST list "(a,b,"c,d")" into its values. */
-function parseList(text: string): string[] | null {
-  if (!text.startsWith('(') || !text.endsWith(')')) return null;
-  const inner = text.slice(1, -1);
-  if (inner.trim() === '') return [];
-  const out: string[] = [];
-  let i = 0;
-  while (i <= inner.length) {
-    if (inner[i] === '"') {
-      let v = '';
-      i++;
-      while (i < inner.length && inner[i] !== '"') {
-        if (inner[i] === '\\' && i + 1 < inner.length) i++;
-        v += inner[i];
-        i++;
-      }
-      i++; // closing quote
-      out.push(v);
-      while (i < inner.length && inner[i] !== ',') i++;
-      i++;
-    } else {
-      const j = inner.indexOf(',', i);
-      const end = j === -1 ? inner.length : j;
-      out.push(inner.slice(i, end).trim());
-      i = end + 1;
-    }
-  }
-  return out;
-}
-
-const COMPARISON: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'like', ilike: 'ilike' };
-
-class Sql {
-  readonly params: unknown[] = [];
-  bind(v: unknown): string {
-    this.params.push(v);
-    return `$${this.params.length}`;
-  }
-}
-
-function buildFilters(url: URL, table: Table, sql: Sql): string[] {
-  const where: string[] = [];
-  for (const [key, raw] of url.searchParams) {
-    if (RESERVED_PARAMS.has(key)) continue;
-    if (key === 'or' || key === 'and' || key === 'not.or' || key === 'not.and') {
-      throw pgrstError(400, 'PGRST100', `"failed to parse logic tree (${raw})" (line 1, column 1)`, 'logic trees are not supported by the local server');
-    }
-    if (key.includes('.')) throw pgrstError(400, 'PGRST100', `"failed to parse filter (${key})" (line 1, column 1)`);
-    if (!table.columns.has(key)) throw unknownColumn(table, key);
-    const col = quoteIdent(key);
-    let value = raw;
-    let negate = false;
-    if (value.startsWith('not.')) {
-      negate = true;
-      value = value.slice(4);
-    }
-    const dot = value.indexOf('.');
-    if (dot === -1) throw pgrstError(400, 'PGRST100', `"failed to parse filter (${raw})" (line 1, column 1)`);
-    const op = value.slice(0, dot);
-    const operand = value.slice(dot + 1);
-    let cond: string;
-    if (op in COMPARISON) {
-      const v = op === 'like' || op === 'ilike' ? operand.replace(/\*/g, '%') : operand;
-      cond = `${col} ${COMPARISON[op]} ${sql.bind(v)}`;
-    } else if (op === 'is') {
-      const word = operand.toLowerCase();
-      if (!['null', 'true', 'false', 'unknown'].includes(word)) {
-        throw pgrstError(400, 'PGRST100', `"failed to parse filter (${raw})" (line 1, column 1)`);
-      }
-      cond = `${col} is ${word}`;
-    } else if (op === 'in') {
-      const list = parseList(operand);
-      if (list === null) throw pgrstError(400, 'PGRST100', `"failed to parse filter (${raw})" (line 1, column 1)`);
-      cond = list.length === 0 ? 'false' : `${col} in (${list.map((v) => sql.bind(v)).join(', ')})`;
-    } else {
-      throw pgrstError(400, 'PGRST100', `"failed to parse filter (${raw})" (line 1, column 1)`);
-    }
-    where.push(negate ? `not (${cond})` : cond);
-  }
-  return where;
-}
-
-function buildOrder(raw: string | null, table: Table): string {
-  if (!raw) return '';
-  const terms: string[] = [];
-  for (const term of raw.split(',')) {
-    const parts = term.trim().split('.');
-    const column = parts.shift() ?? '';
-    if (!table.columns.has(column)) throw unknownColumn(table, column);
-    let sqlTerm = quoteIdent(column);
-    for (const p of parts) {
-      if (p === 'asc') sqlTerm += ' asc';
-      else if (p === 'desc') sqlTerm += ' desc';
-      else if (p === 'nullsfirst') sqlTerm += ' nulls first';
-      else if (p === 'nullslast') sqlTerm += ' nulls last';
-      else throw pgrstError(400, 'PGRST100', `"failed to parse order (${raw})" (line 1, column 1)`);
-    }
-    terms.push(sqlTerm);
-  }
-  return ` order by ${terms.join(', ')}`;
-}
-
-function intParam(url: URL, name: string): number | null {
-  const v = url.searchParams.get(name);
-  if (v === null) return null;
-  if (!/^\d+$/.test(v)) throw pgrstError(400, 'PGRST100', `"failed to parse ${name} (${v})"`);
-  return Number(v);
 }
 
 function preferences(req: IncomingMessage): Map<string, string> {
@@ -212,9 +73,19 @@ function stripNulls(req: IncomingMessage): boolean {
   return /nulls=stripped/i.test(headerValue(req, 'accept') ?? '');
 }
 
-function withoutNulls(row: unknown): unknown {
-  if (typeof row !== 'object' || row === null || Array.isArray(row)) return row;
-  return Object.fromEntries(Object.entries(row).filter(([, v]) => v !== null));
+/** The JSON aggregate of the rows of _t, as the client asked for them (with or without nulls). */
+function aggregate(req: IncomingMessage): string {
+  return stripNulls(req) ? `coalesce(json_agg(json_strip_nulls(to_json(_t))), '[]')` : `coalesce(json_agg(_t), '[]')`;
+}
+
+/**
+ * The element of a one-element JSON array, cut from the database's text rather than parsed
+ * again, so numbers keep every digit.
+ */
+function onlyElement(arrayText: string): string {
+  const t = arrayText.trim();
+  const inner = t.startsWith('[') && t.endsWith(']') ? t.slice(1, -1).trim() : '';
+  return inner === '' ? 'null' : inner;
 }
 
 function selectList(items: SelectItem[]): string {
@@ -223,13 +94,35 @@ function selectList(items: SelectItem[]): string {
 
 // ---- service --------------------------------------------------------------------------------
 
+export interface RestOptions {
+  /** Most rows a read returns, like the hosted API's max rows; undefined for no cap. */
+  maxRows?: number;
+}
+
+const SCHEMA_CHANNEL = 'tallyhive_schema';
+/** Without schema-change notices, a name not in the catalog reloads it at most this often. */
+const BLIND_RELOAD_MS = 5000;
+
 export class RestService {
   private catalog: Promise<Catalog> | null = null;
+  private loadedAt = 0;
+  /** Whether the database announces schema changes; set up before the first load. */
+  private watching: Promise<boolean> | null = null;
+  private unwatch: (() => Promise<void>) | null = null;
+  private closed = false;
 
   constructor(
     private readonly db: Db,
     private readonly verify: (token: string) => Promise<Claims>,
+    private readonly options: RestOptions = {},
   ) {}
+
+  /** The asked limit, lowered to the row cap. */
+  private capped(limit: number | null): number | null {
+    const max = this.options.maxRows;
+    if (max === undefined) return limit;
+    return limit === null ? max : Math.min(limit, max);
+  }
 
   private loadCatalog(): Promise<Catalog> {
     const load = async (): Promise<Catalog> => {
@@ -246,13 +139,13 @@ export class RestService {
          join pg_attribute a on a.attrelid = c.oid and a.attnum = any(i.indkey)
          where n.nspname = 'public' and i.indisprimary order by c.relname, array_position(i.indkey::int2[], a.attnum)`,
       );
-      const fns = await this.db.query<{ name: string; args: string | null; ret: string; retset: boolean; composite: boolean; nargs: number; ndefaults: number }>(
+      const fns = await this.db.query<{ name: string; args: string | null; ret: string; retset: boolean; composite: boolean; nargs: number; ndefaults: number; volatility: string }>(
         `select p.proname as name,
                 (select json_agg(json_build_object('name', coalesce(p.proargnames[i], ''), 'type', format_type(t, null)) order by i)::text
                  from unnest(p.proargtypes::oid[]) with ordinality as u(t, i)) as args,
                 format_type(p.prorettype, null) as ret, p.proretset as retset,
                 (select typtype = 'c' from pg_type where oid = p.prorettype) as composite,
-                p.pronargs as nargs, p.pronargdefaults as ndefaults
+                p.pronargs as nargs, p.pronargdefaults as ndefaults, p.provolatile as volatility
          from pg_proc p join pg_namespace n on n.oid = p.pronamespace
          where n.nspname = 'public' and p.prokind = 'f'`,
       );
@@ -281,6 +174,7 @@ export class RestService {
           returnsSet: f.retset,
           returnsComposite: f.composite && f.ret !== 'record',
           isVoid: f.ret === 'void',
+          volatility: f.volatility,
         });
         functions.set(f.name, list);
       }
@@ -294,15 +188,54 @@ export class RestService {
     return p;
   }
 
-  private async getCatalog(refresh = false): Promise<Catalog> {
-    if (refresh || !this.catalog) return this.loadCatalog();
+  private watch(): Promise<boolean> {
+    if (!this.watching) {
+      this.watching = (async () => {
+        try {
+          const found = await this.db.query(`select 1 from pg_event_trigger where evtname = 'tallyhive_schema_changed' and evtenabled <> 'D'`);
+          if (found.length === 0 || this.closed) return false;
+          this.unwatch = await this.db.listen(SCHEMA_CHANNEL, () => {
+            this.catalog = null;
+          });
+          return true;
+        } catch (e) {
+          console.error('schema changes are not announced:', (e as Error).message);
+          return false;
+        }
+      })();
+    }
+    return this.watching;
+  }
+
+  private async getCatalog(): Promise<Catalog> {
+    await this.watch();
+    if (!this.catalog) {
+      this.loadedAt = Date.now();
+      return this.loadCatalog();
+    }
     return this.catalog;
+  }
+
+  /**
+   * The catalog again after a name was not found in it: the same one when schema changes are
+   * announced (a change would have dropped it), else a reload now and then.
+   */
+  private async catalogAfterMiss(): Promise<Catalog | null> {
+    if (await this.watch()) return null;
+    if (Date.now() - this.loadedAt < BLIND_RELOAD_MS) return null;
+    this.catalog = null;
+    return this.getCatalog();
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.watching;
+    if (this.unwatch) await this.unwatch().catch(() => undefined);
   }
 
   private async table(name: string): Promise<Table> {
     let t = (await this.getCatalog()).tables.get(name);
-    // A table created since the last look (a migration applied while running) is found on reload.
-    if (!t) t = (await this.getCatalog(true)).tables.get(name);
+    if (!t) t = (await this.catalogAfterMiss())?.tables.get(name);
     if (!t) {
       throw pgrstError(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`);
     }
@@ -372,9 +305,10 @@ export class RestService {
     claims: Claims,
     sql: Sql,
     statement: string,
-    opts: { single: boolean; countStatement?: string; countParams?: number },
+    opts: { single: boolean; countStatement?: string; countParams?: number; readOnly?: boolean },
   ): Promise<{ body: string; n: number; total: number | null }> {
     return withClaims(this.db, claims, async (tx: Queryable) => {
+      if (opts.readOnly) await tx.query('set transaction read only');
       const rows = await tx.query<{ body: string | null; n: number }>(statement, sql.params);
       const body = rows[0]?.body ?? '[]';
       const n = Number(rows[0]?.n ?? 0);
@@ -400,15 +334,15 @@ export class RestService {
     const offset = opts.offset ?? 0;
     const range = result.n === 0 ? '*' : `${offset}-${offset + result.n - 1}`;
     const headers: Record<string, string> = { 'Content-Range': `${range}/${result.total ?? '*'}` };
-    if (!opts.representation) return send(req, res, status, null, headers);
+    // A counted read that returns only part of the rows is partial content, as the REST service answers.
+    const answer = status === 200 && result.total !== null && result.n < result.total && !opts.single ? 206 : status;
+    if (!opts.representation) return send(req, res, answer, null, headers);
     let body = result.body;
-    if (stripNulls(req)) body = JSON.stringify((JSON.parse(body) as unknown[]).map(withoutNulls));
     if (opts.single) {
-      const arr = JSON.parse(body) as unknown[];
-      body = JSON.stringify(arr[0]);
+      body = onlyElement(body);
       headers['Content-Type'] = 'application/vnd.pgrst.object+json; charset=utf-8';
     }
-    send(req, res, status, req.method === 'HEAD' ? null : body, headers);
+    send(req, res, answer, req.method === 'HEAD' ? null : body, headers);
   }
 
   private async read(req: IncomingMessage, res: ServerResponse, table: Table, url: URL, claims: Claims): Promise<void> {
@@ -416,12 +350,12 @@ export class RestService {
     const sql = new Sql();
     const where = buildFilters(url, table, sql);
     const order = buildOrder(url.searchParams.get('order'), table);
-    const limit = intParam(url, 'limit');
+    const limit = this.capped(intParam(url, 'limit'));
     const offset = intParam(url, 'offset');
     const from = `from public.${quoteIdent(table.name)}${where.length ? ` where ${where.join(' and ')}` : ''}`;
     const countParams = sql.params.length;
     const inner = `select ${selectList(items)} ${from}${order}${limit !== null ? ` limit ${sql.bind(limit)}` : ''}${offset !== null ? ` offset ${sql.bind(offset)}` : ''}`;
-    const statement = `select coalesce(json_agg(_t), '[]')::text as body, count(*)::int as n from (${inner}) _t`;
+    const statement = `select ${aggregate(req)}::text as body, count(*)::int as n from (${inner}) _t`;
     const single = wantsObject(req);
     const count = preferences(req).get('count');
     const result = await this.run(claims, sql, statement, {
@@ -432,10 +366,11 @@ export class RestService {
     this.respond(req, res, 200, result, { single, representation: true, offset: offset ?? 0 });
   }
 
-  private async body(req: IncomingMessage): Promise<unknown> {
+  /** The parsed body (for its shape and names) and its text as sent (for its values). */
+  private async body(req: IncomingMessage): Promise<{ value: unknown; text: string }> {
     const parsed = await readJson(req);
     if (!parsed.ok) throw pgrstError(400, 'PGRST102', 'Empty or invalid json', parsed.error);
-    return parsed.value;
+    return parsed;
   }
 
   private payloadColumns(table: Table, rows: Record<string, unknown>[], url: URL): string[] {
@@ -458,7 +393,7 @@ export class RestService {
     if (representation) {
       const items = parseSelect(url.searchParams.get('select'), table);
       return {
-        statement: `with _w as (${cte} returning *) select coalesce(json_agg(_t), '[]')::text as body, count(*)::int as n from (select ${selectList(items)} from _w) _t`,
+        statement: `with _w as (${cte} returning *) select ${aggregate(req)}::text as body, count(*)::int as n from (select ${selectList(items)} from _w) _t`,
         representation,
         single,
       };
@@ -468,7 +403,7 @@ export class RestService {
   }
 
   private async insert(req: IncomingMessage, res: ServerResponse, table: Table, url: URL, claims: Claims): Promise<void> {
-    const raw = await this.body(req);
+    const { value: raw, text } = await this.body(req);
     const rows = (Array.isArray(raw) ? raw : [raw]) as unknown[];
     if (!rows.every((r) => typeof r === 'object' && r !== null && !Array.isArray(r))) {
       throw pgrstError(400, 'PGRST102', 'All object keys must match');
@@ -483,7 +418,8 @@ export class RestService {
     const sql = new Sql();
     const tableSql = `public.${quoteIdent(table.name)}`;
     const colList = columns.map(quoteIdent).join(', ');
-    const param = sql.bind(JSON.stringify(objects));
+    // The values go to the database as sent: it reads numbers exactly, JavaScript would not.
+    const param = sql.bind(Array.isArray(raw) ? text : `[${text}]`);
     let cte =
       columns.length === 0
         ? `insert into ${tableSql} default values`
@@ -506,12 +442,12 @@ export class RestService {
   }
 
   private async update(req: IncomingMessage, res: ServerResponse, table: Table, url: URL, claims: Claims): Promise<void> {
-    const raw = await this.body(req);
+    const { value: raw, text } = await this.body(req);
     if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw pgrstError(400, 'PGRST102', 'Empty or invalid json');
     const obj = raw as Record<string, unknown>;
     const columns = this.payloadColumns(table, [obj], url);
     const sql = new Sql();
-    const param = sql.bind(JSON.stringify(obj));
+    const param = sql.bind(text);
     const where = buildFilters(url, table, sql);
     const tableSql = `public.${quoteIdent(table.name)}`;
     if (columns.length === 0) {
@@ -541,7 +477,10 @@ export class RestService {
         return argNames.every((a) => names.includes(a)) && f.args.every((a) => a.hasDefault || argNames.includes(a.name));
       });
     let fn = pick(await this.getCatalog());
-    if (!fn) fn = pick(await this.getCatalog(true));
+    if (!fn) {
+      const again = await this.catalogAfterMiss();
+      if (again) fn = pick(again);
+    }
     if (!fn) {
       const list = [...argNames].sort().join(', ');
       throw pgrstError(
@@ -556,10 +495,12 @@ export class RestService {
 
   private async rpc(req: IncomingMessage, res: ServerResponse, name: string, url: URL, claims: Claims): Promise<void> {
     let args: Record<string, unknown>;
+    let bodyText: string | null = null;
     if (req.method === 'POST') {
-      const raw = await this.body(req);
+      const { value: raw, text } = await this.body(req);
       if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw pgrstError(400, 'PGRST102', 'Empty or invalid json');
       args = raw as Record<string, unknown>;
+      bodyText = text;
     } else if (req.method === 'GET' || req.method === 'HEAD') {
       args = {};
       for (const [k, v] of url.searchParams) if (!RESERVED_PARAMS.has(k)) args[k] = v;
@@ -567,12 +508,19 @@ export class RestService {
       throw pgrstError(405, 'PGRST101', 'Only GET, HEAD and POST are allowed for calling functions');
     }
     const fn = await this.findFunction(name, Object.keys(args));
+    const readOnly = req.method !== 'POST';
+    // Only POST may run a procedure that can change data; a GET is a read (and runs read-only).
+    if (readOnly && fn.volatility === 'v') {
+      throw pgrstError(405, 'PGRST101', `Only POST may call public.${fn.name}: it can change data`, null, 'Send the call as POST.');
+    }
     const sql = new Sql();
+    const body = bodyText === null ? null : sql.bind(bodyText);
     const named = fn.args
       .filter((a) => a.name in args)
       .map((a) => {
+        // Objects and arrays go in as JSON text; scalars as their text form (numbers as sent), cast by the argument's type.
+        if (body !== null) return `${quoteIdent(a.name)} => (${body}::json ->> ${sql.bind(a.name)})::${a.type}`;
         const v = args[a.name];
-        // Objects and arrays go in as JSON text; scalars as their text form, cast by the argument's type.
         const text = v === null || v === undefined ? null : typeof v === 'string' ? v : JSON.stringify(v);
         return `${quoteIdent(a.name)} => ${sql.bind(text)}::${a.type}`;
       })
@@ -581,18 +529,15 @@ export class RestService {
     let statement: string;
     if (fn.isVoid) statement = `select null::text as body, (select 0 from (select ${call}) _c)::int as n`;
     else if (fn.returnsSet || fn.returnsComposite) {
-      statement = `select coalesce(json_agg(_t), '[]')::text as body, count(*)::int as n from ${call} _t`;
+      const cap = fn.returnsSet ? this.capped(null) : null;
+      const source = cap === null ? `${call} _t` : `(select * from ${call} _c limit ${cap}) _t`;
+      statement = `select ${aggregate(req)}::text as body, count(*)::int as n from ${source}`;
     } else statement = `select to_json(${call})::text as body, 1 as n`;
     const single = wantsObject(req) && (fn.returnsSet || fn.returnsComposite);
-    const result = await this.run(claims, sql, statement, { single: single && fn.returnsSet });
+    const result = await this.run(claims, sql, statement, { single: single && fn.returnsSet, readOnly });
     if (fn.isVoid) return send(req, res, 204, null);
-    let body = result.body ?? 'null';
-    if (fn.returnsComposite && !fn.returnsSet) {
-      const arr = JSON.parse(body) as unknown[];
-      body = JSON.stringify(arr[0] ?? null);
-    } else if (single) {
-      body = JSON.stringify((JSON.parse(body) as unknown[])[0]);
-    }
-    send(req, res, 200, req.method === 'HEAD' ? null : body);
+    let out = result.body ?? 'null';
+    if ((fn.returnsComposite && !fn.returnsSet) || single) out = onlyElement(out);
+    send(req, res, 200, req.method === 'HEAD' ? null : out);
   }
 }

@@ -4,6 +4,8 @@ import type { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 import WebSocket from 'ws';
 import { createServer } from './app';
+import type { AuthRateLimits } from './auth';
+import type { RealtimeLimits } from './realtime/index';
 import { createPglite, migrate, openDb, pgliteDb, type Db } from './db';
 import { listMail, type Mail } from './mail';
 
@@ -18,6 +20,8 @@ export interface TestServer {
   db: Db;
   /** The outbox, newest first. */
   mail(): Promise<Mail[]>;
+  /** Open realtime sockets and their joined channels. */
+  realtimeStats(): { sockets: number; channels: number };
   stop(): Promise<void>;
 }
 
@@ -64,8 +68,23 @@ async function freshPostgres(databaseUrl: string): Promise<{ db: Db; drop(): Pro
   };
 }
 
+export interface TestServerOptions {
+  /** Row cap of reads, as a hosted project's max rows. */
+  maxRows?: number;
+  /** Attempt limits of the auth endpoints; tests get limits no suite reaches unless they ask. */
+  authRateLimits?: AuthRateLimits;
+  realtime?: Partial<RealtimeLimits>;
+  /** Listen address (default 127.0.0.1). */
+  host?: string;
+}
+
+const TEST_AUTH_RATE_LIMITS: AuthRateLimits = {
+  perAddress: { max: 1_000_000, windowSec: 300 },
+  perEmail: { max: 1_000_000, windowSec: 300 },
+};
+
 /** A server on a fresh database and a free port; PostgreSQL when DATABASE_URL is set, else PGlite. */
-export async function startTestServer(): Promise<TestServer> {
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const databaseUrl = process.env.DATABASE_URL;
   let db: Db;
   let dispose: () => Promise<void>;
@@ -79,7 +98,12 @@ export async function startTestServer(): Promise<TestServer> {
     dispose = () => db.close();
   }
   const jwtSecret = randomBytes(32).toString('base64url');
-  const server = await createServer({ db, jwtSecret, siteUrl: TEST_SITE_URL, port: 0 });
+  const server = await createServer({ db, jwtSecret, siteUrl: TEST_SITE_URL, port: 0,
+    host: options.host,
+    maxRows: options.maxRows,
+    authRateLimits: options.authRateLimits ?? TEST_AUTH_RATE_LIMITS,
+    realtime: options.realtime,
+  });
   return {
     url: server.url,
     anonKey: server.anonKey,
@@ -88,6 +112,7 @@ export async function startTestServer(): Promise<TestServer> {
     siteUrl: TEST_SITE_URL,
     db,
     mail: () => listMail(db),
+    realtimeStats: () => server.realtimeStats(),
     async stop() {
       await server.close();
       await dispose();

@@ -1,7 +1,7 @@
 import { setupIonicReact } from '@ionic/react';
 import { Provider } from 'jotai/react';
 import { createRoot } from 'react-dom/client';
-import { backendConfig, initBackendClient } from './app/backend_client';
+import { backendConfig, initBackendAuth } from './app/backend_auth';
 import { registerPlatformFacilities } from './platform/facilities';
 import { createRegistry } from './app/registry';
 import { TallyhiveApp, appTitle } from './app/tallyhive_app';
@@ -51,7 +51,7 @@ async function start(): Promise<void> {
   await registerPlatformFacilities();
   try {
     // The auth event stream subscribes before the session loads, so a recovery link's event is kept.
-    const client = await initBackendClient(backendConfig, { beforeSessionLoad: (c) => authEventStreamOf(c) });
+    const client = await initBackendAuth(backendConfig, { beforeSessionLoad: (c) => authEventStreamOf(c) });
     await firstAuthEvent(authEventStreamOf(client), 3000);
   } catch (error) {
     console.error(error);

@@ -11,7 +11,7 @@ function env(name: string): string {
 }
 
 export const serverUrl = () => env('TALLYHIVE_E2E_SERVER_URL');
-const anonKey = () => env('TALLYHIVE_E2E_ANON_KEY');
+export const anonKey = () => env('TALLYHIVE_E2E_ANON_KEY');
 
 export interface Mail {
   to: string;

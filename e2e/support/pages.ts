@@ -39,8 +39,45 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await button(page, 'Login').click();
 }
 
-/** Signs out from the dashboard. */
+/** Signs out from the dashboard through the settings screen and its confirmation (English texts). */
 export async function signOutFromDashboard(page: Page): Promise<void> {
-  await shownPage(page).getByRole('button', { name: 'Sign out' }).click();
+  await expect(page.locator('[data-screen="dashboard"][data-state="data"]')).toBeVisible({ timeout: 20_000 });
+  await shownPage(page).getByRole('button', { name: 'Settings', exact: true }).click();
+  await expectPath(page, '/settings');
+  await shownPage(page).getByText('Logout', { exact: true }).click();
+  await dialog(page, 'Logout').getByRole('button', { name: 'Logout' }).click();
   await expectPath(page, '/login');
+}
+
+/** The top bar's back arrow of the page that is shown. */
+export function backArrow(page: Page): Locator {
+  return shownPage(page).locator('ion-header ion-back-button');
+}
+
+/**
+ * Runs `act` and tells whether the page transition it starts animates: the most animations of
+ * the outlet's pages running at once during the next `ms` milliseconds (a button's ripple is
+ * an animation too, but not of a page).
+ */
+export async function animationsDuring(page: Page, act: () => Promise<void>, ms = 700): Promise<number> {
+  const watching = page.evaluate(
+    (duration) =>
+      new Promise<number>((resolve) => {
+        const start = performance.now();
+        let most = 0;
+        const tick = () => {
+          const ofPages = document.getAnimations().filter((animation) => {
+            const target = (animation.effect as KeyframeEffect | null)?.target;
+            return target instanceof Element && target.matches('ion-router-outlet > .ion-page');
+          });
+          most = Math.max(most, ofPages.length);
+          if (performance.now() - start < duration) requestAnimationFrame(tick);
+          else resolve(most);
+        };
+        tick();
+      }),
+    ms,
+  );
+  await act();
+  return watching;
 }

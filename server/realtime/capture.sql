@@ -94,3 +94,29 @@ $$;
 delete from tallyhive_realtime.spill where created_at < now() - interval '10 minutes';
 
 select tallyhive_realtime.sync_triggers();
+
+-- Decides for many subscribers at once whether a changed row is theirs to see: check_sql (a
+-- table's read policies over the record given as $1) is run as each subscriber's role with
+-- that subscriber's claims. One round trip per change instead of one transaction per
+-- subscriber. For the server only.
+create or replace function tallyhive_realtime.visible_to(check_sql text, rec jsonb, subscribers jsonb) returns boolean[]
+language plpgsql
+as $$
+declare
+  c jsonb;
+  v boolean;
+  out boolean[] := '{}';
+begin
+  for c in select value from jsonb_array_elements(subscribers) loop
+    perform set_config('role', c ->> 'role', true);
+    perform set_config('request.jwt.claims', c::text, true);
+    perform set_config('request.jwt.claim.sub', coalesce(c ->> 'sub', ''), true);
+    perform set_config('request.jwt.claim.role', c ->> 'role', true);
+    execute check_sql into v using rec;
+    out := out || coalesce(v, false);
+    perform set_config('role', 'none', true);
+  end loop;
+  return out;
+end
+$$;
+revoke all on function tallyhive_realtime.visible_to(text, jsonb, jsonb) from public;

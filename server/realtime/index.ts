@@ -13,9 +13,25 @@ import { decodeFrame, encodeFrame, parseVsn, type Frame, type Vsn } from './prot
 
 export { installChangeCapture } from './capture';
 
+export interface RealtimeLimits {
+  /** Channels one socket may have joined at once (the hosted service's default is 100). */
+  maxChannelsPerSocket: number;
+  /** postgres_changes bindings one join may ask for. */
+  maxBindingsPerChannel: number;
+  /** Unsent bytes a socket may pile up (a client that does not read) before it is closed. */
+  maxBufferedBytes: number;
+}
+
+export const DEFAULT_REALTIME_LIMITS: RealtimeLimits = {
+  maxChannelsPerSocket: 100,
+  maxBindingsPerChannel: 100,
+  maxBufferedBytes: 4 * 1024 * 1024,
+};
+
 export interface RealtimeDeps {
   db: Db;
   verifyJwt(token: string): Promise<Claims>;
+  limits?: Partial<RealtimeLimits>;
 }
 
 export interface RealtimeHandle {
@@ -30,6 +46,8 @@ const SOCKET_PATH = '/realtime/v1/websocket';
 const API_ROLES = new Set(['anon', 'authenticated', 'service_role']);
 const PING_INTERVAL_MS = 30_000;
 const EVENTS = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
+/** Changes waiting to go out beyond which their checks stop giving way to requests. */
+const URGENT_BACKLOG = 200;
 
 interface Change {
   schema: string;
@@ -102,7 +120,19 @@ class Connection {
   }
 
   send(frame: Frame): void {
-    if (this.ws.readyState === this.ws.OPEN) this.ws.send(encodeFrame(this.vsn, frame));
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    // A client that does not read would make the server hold everything meant for it.
+    if (this.ws.bufferedAmount > this.hub.limits.maxBufferedBytes) {
+      this.drop();
+      return;
+    }
+    this.ws.send(encodeFrame(this.vsn, frame));
+  }
+
+  /** Ends the socket at once and lets go of everything it held. */
+  drop(): void {
+    this.channels.clear();
+    this.ws.terminate();
   }
 
   private reply(frame: Frame, status: 'ok' | 'error', response: Record<string, unknown>): void {
@@ -170,8 +200,16 @@ class Connection {
       this.reply(frame, 'error', { reason: 'Realtime is unavailable' });
       return;
     }
+    if (!this.channels.has(frame.topic) && this.channels.size >= this.hub.limits.maxChannelsPerSocket) {
+      this.reply(frame, 'error', { reason: `Too many channels: at most ${this.hub.limits.maxChannelsPerSocket} per connection` });
+      return;
+    }
     const config = isObject(payload.config) ? payload.config : {};
     const requested = Array.isArray(config.postgres_changes) ? (config.postgres_changes as unknown[]) : [];
+    if (requested.length > this.hub.limits.maxBindingsPerChannel) {
+      this.reply(frame, 'error', { reason: `Too many postgres_changes bindings: at most ${this.hub.limits.maxBindingsPerChannel} per channel` });
+      return;
+    }
     const bindings: Binding[] = [];
     const warnings: string[] = [];
     for (const raw of requested) {
@@ -235,11 +273,14 @@ function rejectUpgrade(socket: Duplex, status: number, reason: string, message: 
 
 class RealtimeHub {
   readonly connections = new Set<Connection>();
+  readonly limits: RealtimeLimits;
   private readonly catalog: Catalog;
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   private ready: Promise<boolean>;
   private unlisten: (() => Promise<void>) | null = null;
   private queue: Promise<void> = Promise.resolve();
+  /** Changes received and not yet sent out. */
+  private pending = 0;
   private nextBindingId = 1;
   private closed = false;
   private readonly pinger: NodeJS.Timeout;
@@ -248,6 +289,7 @@ class RealtimeHub {
     private readonly server: Server,
     private readonly deps: RealtimeDeps,
   ) {
+    this.limits = { ...DEFAULT_REALTIME_LIMITS, ...deps.limits };
     this.catalog = new Catalog(deps.db);
     this.ready = this.start();
     server.on('upgrade', this.onUpgrade);
@@ -357,7 +399,10 @@ class RealtimeHub {
       const conn = new Connection(ws, vsn, apikey, claims, this);
       this.connections.add(conn);
       // Subscriptions live exactly as long as their socket.
-      ws.on('close', () => this.connections.delete(conn));
+      ws.on('close', () => {
+        this.connections.delete(conn);
+        conn.channels.clear();
+      });
       ws.on('error', () => ws.terminate());
     });
   }
@@ -375,7 +420,11 @@ class RealtimeHub {
 
   private enqueue(payload: string): void {
     // One change at a time, so each socket sees changes in commit order.
-    this.queue = this.queue.then(() => this.dispatch(payload)).catch((e: unknown) => console.error('realtime change failed:', e));
+    this.pending++;
+    this.queue = this.queue
+      .then(() => this.dispatch(payload))
+      .catch((e: unknown) => console.error('realtime change failed:', e))
+      .finally(() => this.pending--);
   }
 
   private async readChange(payload: string): Promise<Change | null> {
@@ -407,29 +456,31 @@ class RealtimeHub {
     }
     if (targets.length === 0) return;
 
-    // Subscribers holding the same token see the same rows: decide once per token.
-    const verdicts = new Map<string, Promise<boolean>>();
-    const decide = (conn: Connection, channel: Channel): Promise<boolean> => {
-      const { claims, token } = channel.auth;
-      if (!claims) return Promise.resolve(false);
+    // The row policies read only who the subscriber is: decide once per user, for all users
+    // in one statement, however many tokens, sockets and channels each has.
+    const users = new Map<string, { claims: Claims; index: number }>();
+    const userOf: (string | null)[] = targets.map(({ conn, channel }) => {
+      const { claims } = channel.auth;
+      if (!claims) return null;
       if (isExpired(claims)) {
         if (!channel.auth.expiredNoticeSent) {
           channel.auth.expiredNoticeSent = true;
           conn.systemMessage(channel, 'error', 'system', 'Token has expired');
         }
-        return Promise.resolve(false);
+        return null;
       }
-      let verdict = verdicts.get(token);
-      if (!verdict) {
-        verdict = info.visible(claims, row).catch((e: unknown) => {
-          console.error(`realtime visibility check on ${info.qualified} failed:`, (e as Error).message);
-          return false;
-        });
-        verdicts.set(token, verdict);
-      }
-      return verdict;
-    };
-    const allowed = await Promise.all(targets.map((t) => decide(t.conn, t.channel)));
+      const key = `${claims.role}\u0000${typeof claims.sub === 'string' ? claims.sub : ''}`;
+      if (!users.has(key)) users.set(key, { claims, index: users.size });
+      return key;
+    });
+    const subscribers = [...users.values()];
+    // Checks give way to requests; once changes pile up, they take their turn like a request.
+    const urgent = this.pending > URGENT_BACKLOG;
+    const verdicts = await info.visibleToAll(subscribers.map((u) => u.claims), row, { urgent }).catch((e: unknown) => {
+      console.error(`realtime visibility check on ${info.qualified} failed:`, (e as Error).message);
+      return subscribers.map(() => false);
+    });
+    const allowed = userOf.map((key) => key !== null && verdicts[users.get(key)!.index] === true);
 
     const data: Record<string, unknown> = {
       schema: change.schema,

@@ -1,10 +1,11 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createConfirmedUser, startTestServer, type TestServer } from '../../server/testing';
 import { authSessionStorage } from '../platform/preferences';
 import { MemoryPreferenceStore } from '../platform/preferences_memory';
-import { backendClient, initBackendClient } from './backend_client';
+import { backendAuth } from './backend_auth';
+import { backendClient, initBackendClient, type BackendAuth } from './backend_client';
 
 // One client per process: the cases run in order against one local server.
 describe('backend client start', () => {
@@ -19,6 +20,7 @@ describe('backend client start', () => {
   it('refuses to start without an anonymous key, and is then still not there', async () => {
     await expect(initBackendClient({ url: server.url, anonKey: '' })).rejects.toThrow(/No anonymous key/);
     expect(() => backendClient()).toThrow(/before initBackendClient/);
+    expect(() => backendAuth()).toThrow(/before initBackendClient/);
   });
 
   it('takes the session kept in the preference store before it resolves', async () => {
@@ -39,7 +41,7 @@ describe('backend client start', () => {
     });
     expect(prefs.values.size).toBeGreaterThan(0);
 
-    const seen: SupabaseClient[] = [];
+    const seen: BackendAuth[] = [];
     const client = await initBackendClient(
       { url: server.url, anonKey: server.anonKey },
       {
@@ -49,10 +51,20 @@ describe('backend client start', () => {
       },
     );
     try {
-      expect(seen).toEqual([client]);
+      // One auth client, shared by the full client.
+      expect(seen).toHaveLength(1);
+      expect(seen[0].auth).toBe(client.auth);
       expect(backendClient()).toBe(client);
       const { data: loaded } = await client.auth.getSession();
       expect(loaded.session?.user.id).toBe(userId);
+      // Table reads carry the shared session's token: the anonymous role may read no table.
+      const { error } = await client.from('profiles').select('id');
+      expect(error).toBeNull();
+      const anonymous = await createClient(server.url, server.anonKey, {
+        auth: { persistSession: false },
+        realtime: { transport: WebSocket as unknown as never },
+      }).from('profiles').select('id');
+      expect(anonymous.error).not.toBeNull();
       await expect(initBackendClient({ url: server.url, anonKey: server.anonKey })).rejects.toThrow(/already/);
     } finally {
       await client.auth.stopAutoRefresh();

@@ -1,89 +1,31 @@
-import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
-import { authSessionStorage, devicePreferenceStore, type AuthSessionStorage } from '../platform/preferences';
+// The full backend client: tables, procedures and realtime, over the one auth client.
+import { SupabaseClient } from '@supabase/supabase-js';
+import { initBackendAuth, startedBackend, type BackendAuth, type BackendClientOptions, type BackendConfig } from './backend_auth';
 
-export interface BackendConfig {
-  readonly url: string;
-  readonly anonKey: string;
-}
-
-/** From the build environment; the local development server is the default backend. */
-export const backendConfig: BackendConfig = {
-  url: import.meta.env?.VITE_SUPABASE_URL || 'http://127.0.0.1:54321',
-  anonKey: import.meta.env?.VITE_SUPABASE_ANON_KEY ?? '',
-};
-
-export interface BackendClientOptions {
-  /** Where the session is kept; the device preference store by default. */
-  readonly storage?: AuthSessionStorage;
-  /**
-   * Called with the new client before its stored session is awaited, so listeners see the events
-   * the client raises while it takes a session from an auth callback link.
-   */
-  readonly beforeSessionLoad?: (client: SupabaseClient) => void;
-  /** Realtime settings; Node (tests) passes a WebSocket transport, browsers need none. */
-  readonly realtime?: SupabaseClientOptions<'public'>['realtime'];
-}
+export { backendConfig, type BackendAuth, type BackendClientOptions, type BackendConfig } from './backend_auth';
 
 let client: SupabaseClient | undefined;
 
-/** The key the client keeps its session under: its own default for the backend's host. */
-function sessionKeyFor(url: string): string {
-  return `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
+/**
+ * supabase-js makes its own auth client in its constructor; this one is handed the app's, so that
+ * one session (one refresh timer, one reading of a callback link) serves sign-in and data alike.
+ * The client still follows that session's token changes for realtime, as it does for its own.
+ */
+function clientOver(auth: BackendAuth, config: BackendConfig, options: BackendClientOptions): SupabaseClient {
+  class SharedAuthClient extends SupabaseClient {}
+  Object.defineProperty(SharedAuthClient.prototype, '_initSupabaseAuthClient', { value: () => auth.auth });
+  return new SharedAuthClient(config.url, config.anonKey, { realtime: options.realtime });
 }
 
-/** The store, and a promise that settles once the client has read `key` from it for the first time. */
-function noticingFirstRead(storage: AuthSessionStorage, key: string): { storage: AuthSessionStorage; read: Promise<void> } {
-  let settle = () => {};
-  const read = new Promise<void>((resolve) => (settle = resolve));
-  return {
-    read,
-    storage: {
-      getItem: async (item) => {
-        try {
-          return await storage.getItem(item);
-        } finally {
-          if (item === key) settle();
-        }
-      },
-      setItem: (item, value) => storage.setItem(item, value),
-      removeItem: (item) => storage.removeItem(item),
-    },
-  };
-}
-
-/** Creates the app's single backend client and waits until its stored session has been loaded. */
+/** Starts the backend (see initBackendAuth) and gives the full client. */
 export async function initBackendClient(config: BackendConfig, options: BackendClientOptions = {}): Promise<SupabaseClient> {
-  if (client) throw new Error('The backend client is already initialised.');
-  if (!config.anonKey) {
-    throw new Error(
-      'No anonymous key for the backend is configured. Start the app with `npm start`, ' +
-        'or build it with VITE_SUPABASE_URL and VITE_SUPABASE_ANON_KEY set.',
-    );
-  }
-  const storageKey = sessionKeyFor(config.url);
-  const { storage, read } = noticingFirstRead(options.storage ?? authSessionStorage(devicePreferenceStore()), storageKey);
-  const created = createClient(config.url, config.anonKey, {
-    auth: {
-      flowType: 'pkce',
-      autoRefreshToken: true,
-      persistSession: true,
-      detectSessionInUrl: true,
-      storage,
-      storageKey,
-    },
-    realtime: options.realtime,
-  });
-  options.beforeSessionLoad?.(created);
-  // Done once the stored session has been read (or one from a callback link taken in). The client
-  // refreshes an expired session before it reports it, and an unreachable backend would hold that
-  // for half a minute: the refresh goes on in the background, the start does not wait for it.
-  await Promise.race([created.auth.getSession(), read]);
-  client = created;
-  return created;
+  await initBackendAuth(config, options);
+  return backendClient();
 }
 
-/** The client created at start-up; using it earlier is a programming error. */
+/** The full client over the started auth client, made on first use; using it before the start is a programming error. */
 export function backendClient(): SupabaseClient {
-  if (!client) throw new Error('The backend client is used before initBackendClient() has finished.');
+  const { auth, config, options } = startedBackend();
+  client ??= clientOver(auth, config, options);
   return client;
 }

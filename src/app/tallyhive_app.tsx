@@ -1,6 +1,6 @@
 import { IonApp } from '@ionic/react';
 import { useLayoutEffect } from 'react';
-import { useLocale } from '../features/settings/locale_controller';
+import { useLocale } from '../features/settings/locale_provider';
 import { appLocalizationsDelegate, resolveLocale } from '../l10n/app_localizations';
 import { AppLocalizationsContext } from '../l10n/use_l10n';
 import { AppRouterView } from '../routing/app_router';

@@ -88,3 +88,43 @@ describe('android notifications', () => {
     ]);
   });
 });
+
+describe('web notifications where the page may not post (Android browsers)', () => {
+  /** `new Notification()` refused as Android browsers do, with or without a service worker to show through. */
+  function androidBrowser(permission: NotificationPermission, withWorker: boolean) {
+    class RefusedNotification extends EventTarget {
+      static permission = permission;
+      static requestPermission() {
+        RefusedNotification.permission = 'granted';
+        return Promise.resolve(RefusedNotification.permission);
+      }
+      constructor() {
+        super();
+        throw new TypeError("Failed to construct 'Notification': Illegal constructor.");
+      }
+    }
+    Object.defineProperty(window, 'Notification', { value: RefusedNotification, configurable: true });
+    const shown: { title: string; options?: NotificationOptions }[] = [];
+    const registration = { showNotification: (title: string, options?: NotificationOptions) => (shown.push({ title, options }), Promise.resolve()) };
+    const browser = {
+      notificationApi: () => RefusedNotification,
+      serviceWorkerRegistration: () => Promise.resolve(withWorker ? registration : undefined),
+    };
+    return { shown, browser };
+  }
+
+  it('asks the Notification API itself and shows through the service worker registration', async () => {
+    const { shown, browser } = androidBrowser('default', true);
+    const web = new WebNotifications(new LocalNotificationsWeb(), browser);
+    expect(await web.requestPermission()).toBe(true);
+    await web.show(note('Yeni Harcama: ₺12.50'));
+    expect(shown).toEqual([{ title: 'Yeni Harcama: ₺12.50', options: { body: 'market - ', tag: '0' } }]);
+  });
+
+  it('shows nothing and does not fail without a service worker', async () => {
+    const { shown, browser } = androidBrowser('granted', false);
+    const web = new WebNotifications(new LocalNotificationsWeb(), browser);
+    await expect(web.show(note('Yeni Davet'))).resolves.toBeUndefined();
+    expect(shown).toEqual([]);
+  });
+});

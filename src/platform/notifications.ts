@@ -1,7 +1,5 @@
-import { Capacitor } from '@capacitor/core';
-import { LocalNotifications } from '@capacitor/local-notifications';
-import { AndroidNotifications } from './notifications_android';
-import { WebNotifications } from './notifications_web';
+// The notification port: the types that the sync and the adapters share. The adapter of the
+// running platform is chosen in notifications_adapter.ts.
 
 /** How loudly a channel may interrupt; the adapters map it to the platform's scale. */
 export type NotificationImportance = 'min' | 'low' | 'default' | 'high' | 'max';
@@ -31,13 +29,4 @@ export interface NotificationsPort {
   requestPermission(): Promise<boolean>;
   /** Posts one notification; resolves once the service has accepted it. The channel is created on first use. */
   show(notification: OsNotification): Promise<void>;
-}
-
-/** The launcher icon, as Android resource reference. */
-export const launcherIcon = '@mipmap/ic_launcher';
-
-export function createPlatformNotifications(): NotificationsPort {
-  return Capacitor.getPlatform() === 'android'
-    ? new AndroidNotifications(LocalNotifications)
-    : new WebNotifications(LocalNotifications);
 }

@@ -5,24 +5,31 @@ import { useAtomValue, useStore } from 'jotai/react';
 import { useEffect, useState, type ReactElement } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import { authStateChangesProvider, authStateEventsProvider } from '../features/authentication/auth_repository';
-import { ForgotPasswordScreen } from '../features/authentication/forgot_password_screen';
-import { LoginScreen } from '../features/authentication/login_screen';
-import { RegisterScreen } from '../features/authentication/register_screen';
-import { UpdatePasswordScreen } from '../features/authentication/update_password_screen';
-import { VerifyEmailScreen } from '../features/authentication/verify_email_screen';
+import { useLoadable } from '../utils/use_loadable';
+import { createAppRouterProvider, type AppRouter } from './app_router_provider';
+import { lazyScreen, type LazyScreen } from './lazy_screen';
 import { NotFoundScreen } from './not_found_screen';
 import { listenForPasswordRecovery, passwordRecoveryModeProvider } from './password_recovery';
-import { BalanceSettingsScreen } from '../features/dashboard/balance_settings_screen';
-import { DashboardScreen } from '../features/dashboard/dashboard_screen';
-import { AddExpenseScreen } from '../features/expenses/add_expense_screen';
-import { FamilySettingsScreen } from '../features/groups/family_settings_screen';
-import { SetupGroupScreen } from '../features/groups/setup_group_screen';
-import { SetupBalanceScreen } from '../features/onboarding/setup_balance_screen';
-import { SettingsScreen } from '../features/settings/settings_screen';
-import { TransactionHistoryScreen } from '../features/transactions/transaction_history_screen';
-import { createAppRouterProvider, type AppRouter } from './app_router_provider';
 import { redirect, userOf } from './redirect';
 import { routePaths, type RoutePath } from './route_paths';
+
+// Each screen's code is fetched when its route is first shown (or preloaded), so screens added
+// later do not grow what the first route loads.
+const DashboardScreen = lazyScreen(() => import('../features/dashboard/dashboard_screen').then((m) => m.DashboardScreen));
+const SetupBalanceScreen = lazyScreen(() => import('../features/onboarding/setup_balance_screen').then((m) => m.SetupBalanceScreen));
+const SetupGroupScreen = lazyScreen(() => import('../features/groups/setup_group_screen').then((m) => m.SetupGroupScreen));
+const FamilySettingsScreen = lazyScreen(() => import('../features/groups/family_settings_screen').then((m) => m.FamilySettingsScreen));
+const BalanceSettingsScreen = lazyScreen(() => import('../features/dashboard/balance_settings_screen').then((m) => m.BalanceSettingsScreen));
+const AddExpenseScreen = lazyScreen(() => import('../features/expenses/add_expense_screen').then((m) => m.AddExpenseScreen));
+const SettingsScreen = lazyScreen(() => import('../features/settings/settings_screen').then((m) => m.SettingsScreen));
+const TransactionHistoryScreen = lazyScreen(() =>
+  import('../features/transactions/transaction_history_screen').then((m) => m.TransactionHistoryScreen),
+);
+const LoginScreen = lazyScreen(() => import('../features/authentication/login_screen').then((m) => m.LoginScreen));
+const RegisterScreen = lazyScreen(() => import('../features/authentication/register_screen').then((m) => m.RegisterScreen));
+const ForgotPasswordScreen = lazyScreen(() => import('../features/authentication/forgot_password_screen').then((m) => m.ForgotPasswordScreen));
+const UpdatePasswordScreen = lazyScreen(() => import('../features/authentication/update_password_screen').then((m) => m.UpdatePasswordScreen));
+const VerifyEmailScreen = lazyScreen(() => import('../features/authentication/verify_email_screen').then((m) => m.VerifyEmailScreen));
 
 export const appRouterProvider: Atom<AppRouter> = createAppRouterProvider(authStateChangesProvider);
 
@@ -32,6 +39,7 @@ function HistoryRoute() {
   const [categoryId] = useState(() => new URLSearchParams(search).get('categoryId') ?? undefined);
   return <TransactionHistoryScreen categoryId={categoryId} />;
 }
+HistoryRoute.preload = TransactionHistoryScreen.preload;
 
 /** Every location of the app; paths match whole, no nesting, no parameters. */
 export const routeTable: readonly { readonly path: RoutePath; readonly element: ReactElement }[] = [
@@ -50,6 +58,32 @@ export const routeTable: readonly { readonly path: RoutePath; readonly element: 
   { path: routePaths.verifyEmail, element: <VerifyEmailScreen /> },
 ];
 
+function preloadOf(element: ReactElement): (() => Promise<unknown>) | undefined {
+  const type = element.type as Partial<LazyScreen<object>>;
+  return typeof type.preload === 'function' ? type.preload : undefined;
+}
+
+const preloads = new Map(routeTable.map(({ path, element }) => [path as string, preloadOf(element)]));
+
+function preload(path: string): void {
+  preloads.get(path)?.().catch(() => undefined);
+}
+
+// The first screen's code is fetched while start-up still reads the session.
+if (typeof window !== 'undefined') preload(window.location.pathname);
+
+// Once the first page is up, the other screens are fetched in idle time, so that a page pushed
+// later is ready when its route mounts and the transition runs at once.
+function preloadEveryScreen(): () => void {
+  const run = () => preloads.forEach((_load, path) => preload(path));
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(run, { timeout: 3000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(run, 1000);
+  return () => clearTimeout(timer);
+}
+
 // Stands for every path outside the table when the rule is asked about it.
 const unknownPath = '/*';
 
@@ -57,11 +91,13 @@ const unknownPath = '/*';
 // element: Ionic keeps pages alive, so a guard inside the page would let it mount. Paths match
 // with their case, as the rule compares them.
 function AppRoutes() {
-  const user = userOf(useAtomValue(authStateChangesProvider));
+  const user = userOf(useLoadable(authStateChangesProvider));
   const recovery = useAtomValue(passwordRecoveryModeProvider);
   const guarded = (path: string, element: ReactElement) => {
     const target = redirect({ user, path, recovery });
-    return target === null ? element : <Navigate to={target} replace />;
+    if (target === null) return element;
+    preload(target);
+    return <Navigate to={target} replace />;
   };
   return (
     <IonRouterOutlet>
@@ -87,6 +123,7 @@ export function AppRouterView() {
   // Runs inside the store's notification, before React renders the new router.
   useEffect(() => store.sub(appRouterProvider, restartAtRoot), [store]);
   useEffect(() => listenForPasswordRecovery(store, authStateEventsProvider), [store, router]);
+  useEffect(preloadEveryScreen, []);
   return (
     <IonReactRouter key={router.key} future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
       <AppRoutes />

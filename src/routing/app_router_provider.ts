@@ -1,5 +1,6 @@
 import { atom, type Atom } from 'jotai';
-import { userOf, type WatchedValue } from './redirect';
+import type { Loadable } from '../utils/loadable';
+import { userOf } from './redirect';
 
 /** One router build: it lives as long as the signed-in user (by id) stays the same. */
 export interface AppRouter {
@@ -9,7 +10,7 @@ export interface AppRouter {
 }
 
 /** The router entry over an auth user state: a new router only when the user's id changes. */
-export function createAppRouterProvider(auth: Atom<WatchedValue<{ readonly id: string } | null>>): Atom<AppRouter> {
+export function createAppRouterProvider(auth: Atom<Loadable<{ readonly id: string } | null>>): Atom<AppRouter> {
   const userIdAtom = atom((get) => userOf(get(auth))?.id ?? null);
   return atom((get) => {
     const userId = get(userIdAtom);

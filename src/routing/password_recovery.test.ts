@@ -1,12 +1,12 @@
 import { atom, createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import { listenForPasswordRecovery, passwordRecoveryModeProvider, type KindedAuthEvent } from './password_recovery';
-import type { WatchedValue } from './redirect';
+import type { Loadable } from '../utils/loadable';
 
 function setup() {
   const store = createStore();
-  const events = atom<WatchedValue<KindedAuthEvent>>({ status: 'loading' });
-  const deliver = (event: string) => store.set(events, { status: 'data', value: { event } });
+  const events = atom<Loadable<KindedAuthEvent>>({ status: 'loading' });
+  const deliver = (event: string) => store.set(events, { status: 'data', data: { event } });
   const flag = () => store.get(passwordRecoveryModeProvider);
   // A recovery event delivered now turns the cleared flag on.
   const expectRecoveryEventSetsFlag = () => {

@@ -1,5 +1,5 @@
 import { atom, type Atom, type PrimitiveAtom, type Store } from 'jotai';
-import type { WatchedValue } from './redirect';
+import type { Loadable } from '../utils/loadable';
 
 /** True from a password-recovery event until the new-password screen confirms a change. */
 export const passwordRecoveryModeProvider: PrimitiveAtom<boolean> = atom(false);
@@ -18,14 +18,14 @@ const examined = new WeakSet<object>();
  */
 export function listenForPasswordRecovery(
   store: Store,
-  events: Atom<WatchedValue<KindedAuthEvent>>,
+  events: Atom<Loadable<KindedAuthEvent>>,
   flag: PrimitiveAtom<boolean> = passwordRecoveryModeProvider,
 ): () => void {
   const examine = () => {
     const state = store.get(events);
-    if (state.status !== 'data' || examined.has(state.value)) return;
-    examined.add(state.value);
-    if (state.value.event === 'PASSWORD_RECOVERY') store.set(flag, true);
+    if (state.status !== 'data' || examined.has(state.data)) return;
+    examined.add(state.data);
+    if (state.data.event === 'PASSWORD_RECOVERY') store.set(flag, true);
   };
   const unsubscribe = store.sub(events, examine);
   examine();

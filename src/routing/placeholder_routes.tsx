@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai/react';
 import { authRepositoryProvider } from '../features/authentication/auth_repository';
-import { useLocale, localeControllerProvider } from '../features/settings/locale_controller';
+import { useLocale, localeControllerProvider } from '../features/settings/locale_provider';
 import { debugLog } from '../utils/debug_log';
 import { useNavigation } from './navigation';
 import { PlaceholderLinks, PlaceholderScreen } from './placeholder_screen';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { redirect, routePaths, userOf, type RedirectUser } from './redirect';
+import { redirect, userOf, type RedirectUser } from './redirect';
+import { routePaths } from './route_paths';
 
 const confirmed: RedirectUser = { email_confirmed_at: '2026-01-02T03:04:05Z' };
 const unconfirmed: RedirectUser = { email_confirmed_at: null };
@@ -56,9 +57,9 @@ describe('the user the rule decides for', () => {
   const user = { id: 'u1' };
   it.each([
     ['loading before any value', { status: 'loading' } as const, null],
-    ['a delivered user', { status: 'data', value: user } as const, user],
-    ['a delivered absence', { status: 'data', value: null } as const, null],
-    ['an error after a value', { status: 'error', error: new Error('x'), previous: { value: user } } as const, user],
+    ['a delivered user', { status: 'data', data: user } as const, user],
+    ['a delivered absence', { status: 'data', data: null } as const, null],
+    ['an error after a value', { status: 'error', error: new Error('x'), previous: { data: user } } as const, user],
     ['an error before any value', { status: 'error', error: new Error('x') } as const, null],
   ])('%s', (_name, state, expected) => {
     expect(userOf<{ id: string }>(state)).toBe(expected);

@@ -1,8 +1,7 @@
 // The one rule that decides, before every resolution, whether a location may be shown.
 
+import { lastData, type Loadable } from '../utils/loadable';
 import { routePaths, type RoutePath } from './route_paths';
-
-export { routePaths, type RoutePath };
 
 export const signInPaths: readonly string[] = [routePaths.login, routePaths.register, routePaths.forgotPassword];
 
@@ -29,23 +28,10 @@ export function redirect({ user, path, recovery }: RedirectInput): RoutePath | n
   return null;
 }
 
-/** A three-state watched value, as the auth state entries publish it. */
-export type WatchedValue<T> =
-  | { readonly status: 'loading' }
-  | { readonly status: 'data'; readonly value: T }
-  | { readonly status: 'error'; readonly error: unknown; readonly previous?: { readonly value: T } };
-
 /**
  * The user the rule decides for: none until a value has arrived, else the last delivered value
  * (also while an error is reported). An error before any value counts as signed out.
  */
-export function userOf<U>(state: WatchedValue<U | null>): U | null {
-  switch (state.status) {
-    case 'loading':
-      return null;
-    case 'data':
-      return state.value;
-    case 'error':
-      return state.previous ? state.previous.value : null;
-  }
+export function userOf<U>(state: Loadable<U | null>): U | null {
+  return lastData(state) ?? null;
 }

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { alertCircleOutline, checkmarkCircleOutline, warningOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState, type ReactElement } from 'react';
-import '../features/authentication/auth_screens.css';
+import './auth_dialog.css';
 
 export const AuthDialogType = { success: 'success', error: 'error', warning: 'warning' } as const;
 export type AuthDialogType = (typeof AuthDialogType)[keyof typeof AuthDialogType];

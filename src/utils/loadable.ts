@@ -16,6 +16,15 @@ export function errorValue<T>(error: unknown, previous?: Loadable<T>): Loadable<
   return last ? { status: 'error', error, previous: last } : { status: 'error', error };
 }
 
+/**
+ * A value that can be followed from outside React: `subscribe` is told of every new value, and
+ * `getSnapshot` returns the same object until then (the contract of React's useSyncExternalStore).
+ */
+export interface LoadableSource<T> {
+  readonly subscribe: (onChange: () => void) => () => void;
+  readonly getSnapshot: () => Loadable<T>;
+}
+
 /** The last data the value has held: the current data, or the data before an error. */
 export function lastData<T>(value: Loadable<T>): T | undefined {
   switch (value.status) {

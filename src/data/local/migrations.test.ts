@@ -63,7 +63,7 @@ describe('creation', () => {
     const db = await openTestDatabase();
     expect(await userVersion(db)).toBe(8);
     const objects = await raw(db, "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid");
-    expect(objects).toEqual(tables.map((name) => ({ type: 'table', name })));
+    expect(objects).toEqual([...tables.map((name) => ({ type: 'table', name })), { type: 'index', name: 'transactions_by_category' }]);
     const cats = await raw(db, 'SELECT * FROM categories ORDER BY rowid');
     expect(cats).toEqual(
       seedRows.map(([id, name, icon_name, color]) => ({ id, name, icon_name, color, is_expense: 1, is_custom: 0, created_by: null, group_id: null })),
@@ -158,12 +158,25 @@ describe('upgrades', () => {
     expect(await raw(db, 'SELECT * FROM categories')).toEqual([]);
   });
 
+  test.each([
+    ['v7 after is_custom', v7Sql.replace('PRAGMA user_version = 7;', 'ALTER TABLE categories ADD COLUMN is_custom INTEGER NOT NULL DEFAULT 0 CHECK ("is_custom" IN (0, 1)); PRAGMA user_version = 7;')],
+    ['v7 after is_custom and created_by', v7Sql.replace('PRAGMA user_version = 7;', 'ALTER TABLE categories ADD COLUMN is_custom INTEGER NOT NULL DEFAULT 0 CHECK ("is_custom" IN (0, 1)); ALTER TABLE categories ADD COLUMN created_by TEXT NULL; PRAGMA user_version = 7;')],
+    ['v1 after balance', v2Sql.replace('user_version = 2', 'user_version = 1')],
+  ])('an upgrade interrupted half way (%s) runs again to the end at the next opening', async (_name, sql) => {
+    const fresh = await openTestDatabase();
+    const db = await openDatabaseFromSql(sql);
+    expect(db.openState.getSnapshot().status).toBe('open');
+    expect(await userVersion(db)).toBe(8);
+    expect(await schemaOf(db)).toEqual(await schemaOf(fresh));
+    expect((await db.profiles.select().getSingle()).balance).toBe(42.5);
+  });
+
   test('a failing step fails the opening and every waiting query, and keeps the old version', async () => {
-    // A v7 store that somehow already has is_custom: adding it again fails.
-    const broken = v7Sql.replace('PRAGMA user_version = 7;', 'ALTER TABLE categories ADD COLUMN is_custom INTEGER NOT NULL DEFAULT 0; PRAGMA user_version = 7;');
+    // A v7 store whose categories became a view: no column can be added to it.
+    const broken = v7Sql.replace('PRAGMA user_version = 7;', 'ALTER TABLE categories RENAME TO categories_old; CREATE VIEW categories AS SELECT * FROM categories_old; PRAGMA user_version = 7;');
     const db = AppDatabase.inMemory({ setupSql: broken });
     const waiting = [db.categories.select().get(), db.profiles.select().get()];
-    for (const w of waiting) await expect(w).rejects.toThrow(/duplicate column/);
+    for (const w of waiting) await expect(w).rejects.toThrow(/view/);
     expect(db.openState.getSnapshot().status).toBe('failed');
     const { rows } = await db._execRaw({ sql: 'PRAGMA user_version', params: [] });
     expect(rows).toEqual([{ user_version: 7 }]);

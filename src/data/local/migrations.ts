@@ -45,8 +45,15 @@ async function hasColumn(host: MigrationHost, table: string, column: string): Pr
   return rows.some((r) => r['name'] === column);
 }
 
-function addColumn(table: typeof profilesTable | typeof groupMembersTable | typeof categoriesTable, field: string): Statement {
-  return sqlOf(`ALTER TABLE "${table.sqlName}" ADD COLUMN ${columnDdl(table, field)}`);
+type UpgradedTable = typeof profilesTable | typeof groupMembersTable | typeof categoriesTable;
+
+/**
+ * Adds a column unless it is there: an upgrade interrupted after some of its columns (the app
+ * closed half way) runs again at the next opening, since the stored version was not yet raised.
+ */
+async function addColumnIfMissing(host: MigrationHost, table: UpgradedTable, field: string): Promise<void> {
+  if (await hasColumn(host, table.sqlName, table.columnOf[field])) return;
+  await host.exec(sqlOf(`ALTER TABLE "${table.sqlName}" ADD COLUMN ${columnDdl(table, field)}`));
 }
 
 async function create(host: MigrationHost): Promise<void> {
@@ -55,21 +62,27 @@ async function create(host: MigrationHost): Promise<void> {
 }
 
 async function upgrade(host: MigrationHost, from: number): Promise<void> {
-  if (from < 2) await host.exec(addColumn(profilesTable, 'balance'));
+  if (from < 2) await addColumnIfMissing(host, profilesTable, 'balance');
   if (from < 3) {
     await host.exec(sqlOf(createTableDdl(groupsTable)));
     await host.exec(sqlOf(createTableDdl(groupMembersTable)));
   }
   if (from < 4) {
-    if (!(await hasColumn(host, groupMembersTable.sqlName, 'status'))) await host.exec(addColumn(groupMembersTable, 'status'));
+    await addColumnIfMissing(host, groupMembersTable, 'status');
     await seed(host);
   }
   if (from < 6) await seed(host);
   if (from < 7) await host.exec(sqlOf(createTableDdl(localNotificationsTable)));
   if (from < 8) {
-    for (const field of ['isCustom', 'createdBy', 'groupId']) await host.exec(addColumn(categoriesTable, field));
+    for (const field of ['isCustom', 'createdBy', 'groupId']) await addColumnIfMissing(host, categoriesTable, field);
   }
 }
+
+// Lets the dashboard sum spending per category from the index alone, without sorting the table.
+// Not part of the versioned schema: made on every open where it is missing.
+export const indexStatements: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS transactions_by_category ON transactions (category_id, paid_by, group_id, amount)',
+];
 
 /** Brings any stored version to the current schema; user_version is written only after every step succeeded. */
 export async function migrate(host: MigrationHost): Promise<void> {
@@ -78,4 +91,11 @@ export async function migrate(host: MigrationHost): Promise<void> {
   if (stored === 0) await create(host);
   else if (stored < schemaVersion) await upgrade(host, stored);
   if (stored !== schemaVersion) await host.exec(sqlOf(`PRAGMA user_version = ${schemaVersion}`));
+  for (const statement of indexStatements) {
+    try {
+      await host.exec(sqlOf(statement));
+    } catch {
+      // A store this version does not know (made by a newer one) may lack the columns; the index only saves time.
+    }
+  }
 }

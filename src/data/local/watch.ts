@@ -1,4 +1,5 @@
 // Table-change notifications and watched queries (push-based: a write through the database object re-runs them).
+import { dataValue, errorValue, loadingValue, type Loadable, type LoadableSource } from '../../utils/loadable';
 
 type TableListener = (tables: ReadonlySet<string>) => void;
 
@@ -25,11 +26,6 @@ export class TableUpdateBus {
   }
 }
 
-export type WatchSnapshot<T> =
-  | { readonly status: 'loading' }
-  | { readonly status: 'data'; readonly data: T }
-  | { readonly status: 'error'; readonly error: unknown };
-
 // A throwing listener must not stop the query for the others.
 function deliver(fn: () => void): void {
   try {
@@ -41,14 +37,12 @@ function deliver(fn: () => void): void {
   }
 }
 
-const loading: WatchSnapshot<never> = Object.freeze({ status: 'loading' });
-
 /**
  * A query that delivers its current result first and again after every write touching a table it reads.
  * It runs only while someone listens. `subscribe`/`getSnapshot` fit React's useSyncExternalStore.
  */
-export class WatchedQuery<T> {
-  private _snapshot: WatchSnapshot<T> = loading;
+export class WatchedQuery<T> implements LoadableSource<T> {
+  private _snapshot: Loadable<T> = loadingValue;
   private readonly _storeListeners = new Set<() => void>();
   private readonly _dataListeners = new Set<{ onData: (value: T) => void; onError?: (error: unknown) => void }>();
   private _stopBus: (() => void) | null = null;
@@ -72,7 +66,7 @@ export class WatchedQuery<T> {
   };
 
   /** The latest state; the same object until the next result. */
-  readonly getSnapshot = (): WatchSnapshot<T> => this._snapshot;
+  readonly getSnapshot = (): Loadable<T> => this._snapshot;
 
   /** Delivers the current result, then each new one; returns the unsubscribe function. */
   listen(onData: (value: T) => void, onError?: (error: unknown) => void): () => void {
@@ -148,18 +142,19 @@ export class WatchedQuery<T> {
   private async _loop(): Promise<void> {
     do {
       this._dirty = false;
-      let next: WatchSnapshot<T>;
+      let next: Loadable<T>;
       try {
-        next = { status: 'data', data: await this._run() };
+        next = dataValue(await this._run());
       } catch (error) {
-        next = { status: 'error', error };
+        // The last result stays readable beside the error.
+        next = errorValue(error, this._snapshot);
       }
       if (!this._stopBus) break;
       this._snapshot = next;
       for (const l of [...this._storeListeners]) deliver(() => l());
       for (const l of [...this._dataListeners]) {
         if (next.status === 'data') deliver(() => l.onData(next.data));
-        else deliver(() => l.onError?.(next.error));
+        else if (next.status === 'error') deliver(() => l.onError?.(next.error));
       }
     } while (this._dirty && this._stopBus);
     this._running = false;

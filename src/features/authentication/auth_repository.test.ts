@@ -73,10 +73,10 @@ describe('AuthRepository against the local server', () => {
     expect(store.get(authStateChangesProvider)).toEqual({ status: 'loading' });
 
     await eventOf(repository.authStateChanges, 'INITIAL_SESSION');
-    expect(seen).toEqual([{ status: 'data', value: null }]);
+    expect(seen).toEqual([{ status: 'data', data: null }]);
     expect(store.get(authStateEventsProvider)).toEqual({
       status: 'data',
-      value: { event: 'INITIAL_SESSION', session: null },
+      data: { event: 'INITIAL_SESSION', session: null },
     });
     expect(repository.currentUser).toBeNull();
   });
@@ -118,17 +118,17 @@ describe('AuthRepository against the local server', () => {
     const users: (string | null | undefined)[] = [];
     store.sub(authStateChangesProvider, () => {
       const state = store.get(authStateChangesProvider);
-      if (state.status === 'data') users.push(state.value?.email ?? null);
+      if (state.status === 'data') users.push(state.data?.email ?? null);
     });
     await eventOf(repository.authStateChanges, 'INITIAL_SESSION');
 
     await repository.signInWithEmail(email, 'secret123');
     expect(repository.currentUser?.user_metadata).toMatchObject({ display_name: 'Deniz' });
-    expect(store.get(authStateEventsProvider)).toMatchObject({ status: 'data', value: { event: 'SIGNED_IN' } });
+    expect(store.get(authStateEventsProvider)).toMatchObject({ status: 'data', data: { event: 'SIGNED_IN' } });
 
     await repository.signOut();
     expect(repository.currentUser).toBeNull();
-    expect(store.get(authStateEventsProvider)).toEqual({ status: 'data', value: { event: 'SIGNED_OUT', session: null } });
+    expect(store.get(authStateEventsProvider)).toEqual({ status: 'data', data: { event: 'SIGNED_OUT', session: null } });
     expect(users).toEqual([null, email, null]);
   });
 

@@ -1,23 +1,15 @@
-import type { AuthChangeEvent, Session, SupabaseClient, User } from '@supabase/supabase-js';
+import type { AuthChangeEvent, Session, User } from '@supabase/supabase-js';
 import { atom, type Atom, type PrimitiveAtom } from 'jotai';
 import { atomWithLazy } from 'jotai/utils';
-import { backendClient } from '../../app/backend_client';
+import { backendAuth, type BackendAuth } from '../../app/backend_auth';
 import { debugLog } from '../../utils/debug_log';
+import { dataValue, loadingValue, type Loadable } from '../../utils/loadable';
 
 /** One auth event as the backend client delivers it; `session` is null after a sign-out. */
 export interface AuthEvent {
   readonly event: AuthChangeEvent;
   readonly session: Session | null;
 }
-
-/**
- * A watched value that has three states. After an error the last delivered value (if any) is kept
- * in `previous`, so a reader can keep using it.
- */
-export type AuthValue<T> =
-  | { readonly status: 'loading' }
-  | { readonly status: 'data'; readonly value: T }
-  | { readonly status: 'error'; readonly error: unknown; readonly previous?: { readonly value: T } };
 
 /** The auth events of one client: a new listener receives the latest event first, then each new one. */
 export interface AuthEventStream {
@@ -45,7 +37,7 @@ class ClientAuthEventStream implements AuthEventStream {
   private _latest: AuthEvent | undefined;
   private readonly _listeners = new Set<(event: AuthEvent) => void>();
 
-  constructor(client: SupabaseClient) {
+  constructor(client: BackendAuth) {
     client.auth.onAuthStateChange((event, session) => {
       const next: AuthEvent = { event, session };
       this._latest = next;
@@ -66,27 +58,28 @@ class ClientAuthEventStream implements AuthEventStream {
   }
 }
 
-const streams = new WeakMap<SupabaseClient, ClientAuthEventStream>();
+// Keyed by the auth client, which the full backend client shares.
+const streams = new WeakMap<BackendAuth['auth'], ClientAuthEventStream>();
 
 /**
  * The shared event stream of a client. Start-up may call this right after creating the client so
  * that the events raised while it takes a session from a callback link (password recovery) are kept.
  */
-export function authEventStreamOf(client: SupabaseClient): AuthEventStream {
-  let stream = streams.get(client);
+export function authEventStreamOf(client: BackendAuth): AuthEventStream {
+  let stream = streams.get(client.auth);
   if (!stream) {
     stream = new ClientAuthEventStream(client);
-    streams.set(client, stream);
+    streams.set(client.auth, stream);
   }
   return stream;
 }
 
 /** The app's one door to Supabase Auth. Failures reach the caller exactly as the client raised them. */
 export class AuthRepository {
-  private readonly _client: SupabaseClient;
+  private readonly _client: BackendAuth;
   private readonly _events: AuthEventStream;
 
-  constructor(client: SupabaseClient) {
+  constructor(client: BackendAuth) {
     this._client = client;
     this._events = authEventStreamOf(client);
   }
@@ -139,15 +132,14 @@ export class AuthRepository {
 }
 
 /** Built on first use from the started backend client; a test sets its own before the first read. */
-export const authRepositoryProvider: PrimitiveAtom<AuthRepository> = atomWithLazy(() => new AuthRepository(backendClient()));
+export const authRepositoryProvider: PrimitiveAtom<AuthRepository> = atomWithLazy(() => new AuthRepository(backendAuth()));
 
 // A watched atom per store that follows the stream for the life of the store, so that a read
 // gives the latest value whether or not anything is subscribed.
-function watchedAtom<T>(stream: AuthEventStream, map: (event: AuthEvent) => T): PrimitiveAtom<AuthValue<T>> {
-  const valueOf = (event: AuthEvent | undefined): AuthValue<T> =>
-    event ? { status: 'data', value: map(event) } : { status: 'loading' };
+function watchedAtom<T>(stream: AuthEventStream, map: (event: AuthEvent) => T): PrimitiveAtom<Loadable<T>> {
+  const valueOf = (event: AuthEvent | undefined): Loadable<T> => (event ? dataValue(map(event)) : loadingValue);
   let shown: AuthEvent | undefined;
-  const valueAtom = atom<AuthValue<T>>({ status: 'loading' });
+  const valueAtom = atom<Loadable<T>>(loadingValue);
   // The first value is taken when the store first reads the atom, right after it starts listening.
   Object.defineProperty(valueAtom, 'init', { get: () => valueOf(shown) });
   valueAtom.INTERNAL_onInit = (store) => {
@@ -170,11 +162,11 @@ const authWatchedAtomsProvider = atom((get) => {
 });
 
 /** The signed-in user or null: loading until the first auth event, then one value per event. */
-export const authStateChangesProvider: Atom<AuthValue<User | null>> = atom((get) =>
+export const authStateChangesProvider: Atom<Loadable<User | null>> = atom((get) =>
   get(get(authWatchedAtomsProvider).user),
 );
 
 /** The raw auth events (kind and session), loading until the first one. */
-export const authStateEventsProvider: Atom<AuthValue<AuthEvent>> = atom((get) =>
+export const authStateEventsProvider: Atom<Loadable<AuthEvent>> = atom((get) =>
   get(get(authWatchedAtomsProvider).event),
 );

@@ -5,7 +5,7 @@ import appIcon from '../../../assets/icon/icon.png';
 import { useL10n } from '../../l10n/use_l10n';
 import { routePaths } from '../../routing/route_paths';
 import { useNavigation } from '../../routing/navigation';
-import { localeControllerProvider, useLocale } from '../settings/locale_controller';
+import { localeControllerProvider, useLocale } from '../settings/locale_provider';
 import { AuthDialogType, useAuthDialog } from '../../shared_views/auth_dialog';
 import { AuthField, AuthForm, AuthPage, BusyButton } from './auth_fields';
 import { failureText, isEmailNotConfirmed } from './auth_failures';

@@ -1,4 +1,4 @@
-import { IonTitle } from '@ionic/react';
+import { IonBackButton, IonButtons, IonTitle } from '@ionic/react';
 import { personOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai/react';
 import { useL10n } from '../../l10n/use_l10n';
@@ -48,7 +48,17 @@ export function RegisterScreen() {
   };
 
   return (
-    <AuthPage toolbar={<IonTitle>{t.authCreateAccount}</IonTitle>}>
+    <AuthPage
+      toolbar={
+        <>
+          {/* Reached from the sign-in screen, which the arrow leads back to. */}
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={routePaths.login} text="" />
+          </IonButtons>
+          <IonTitle>{t.authCreateAccount}</IonTitle>
+        </>
+      }
+    >
       <AuthForm busy={busy} onSubmit={() => void _signUp()}>
         <AuthField label={t.authFullName} name="name" autocomplete="name" icon={personOutline} {...field('fullName')} />
         <AuthField label={t.authEmail} type="email" name="email" autocomplete="email" {...field('email')} />

@@ -2,6 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { mailUnreadOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai/react';
 import { useL10n } from '../../l10n/use_l10n';
+import { useLoadable } from '../../utils/use_loadable';
 import { AuthPage, BusyButton } from './auth_fields';
 import { failureText } from './auth_failures';
 import { authRepositoryProvider, authStateChangesProvider } from './auth_repository';
@@ -13,7 +14,7 @@ export function VerifyEmailScreen() {
   const t = useL10n();
   const repository = useAtomValue(authRepositoryProvider);
   // Watched so the address follows the session that the router holds here.
-  useAtomValue(authStateChangesProvider);
+  useLoadable(authStateChangesProvider);
   const showMessage = useMessageBar();
   const { busy, run } = useBusyAction();
   const email = repository.currentUser?.email;

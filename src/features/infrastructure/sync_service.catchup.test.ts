@@ -26,7 +26,7 @@ async function remoteBalances(d: Device): Promise<Record<string, number>> {
 const prefixes = (lines: string[]) => lines.map((l) => l.slice(0, l.indexOf(': ') + 2));
 
 describe('catch-up run', () => {
-  it('fills a new device: profiles, memberships, family, categories and the 100 latest transactions', async () => {
+  it('fills a new device: profiles, memberships, family, categories and every visible transaction', async () => {
     const { ana, ben, groupId } = await suite.family({ name: 'Yuva' });
     const toys = new Category({ id: randomUUID(), name: 'Oyuncak', iconName: 'toys', color: 0xff445566, isExpense: true, isCustom: true, createdBy: ben.userId, groupId });
     await ben.sync.pushCategory(toys);
@@ -55,26 +55,28 @@ describe('catch-up run', () => {
     expect(categories.find((c) => c.id === 'gift')?.toJson()).toMatchObject({ name: 'Hediye', isCustom: false, createdBy: null });
     expect(categories.find((c) => c.id === 'market')?.name).toBe('Market');
 
-    const latest = [...anas, ...bens.slice(5)];
+    // Older ones than the 100 latest too: nothing else would ever bring them.
     const stored = await fresh.db.transactions.select().get();
-    expect(stored.map((t) => t.id).sort()).toEqual(latest.map((t) => t.id).sort());
+    expect(stored.map((t) => t.id).sort()).toEqual([...anas, ...bens].map((t) => t.id).sort());
     expect(stored.every((t) => t.isSynced)).toBe(true);
     const newest = stored.find((t) => t.id === bens[102].id);
     expect(newest?.toJson()).toMatchObject({ amount: 103, note: 'not 103', categoryId: 'market', groupId, paidBy: ben.userId });
     expect(newest?.date.getTime()).toBe(new Date(2026, 2, 5, 7).getTime());
 
-    // Ben's 98 expenses among the latest are announced, Ana's own are not; one stays visible.
+    // Ben's 100 newest are announced one by one and his 3 oldest in one line; Ana's own are not.
     const notes = await fresh.db.localNotifications.select().get();
-    expect(notes).toHaveLength(98);
-    expect(fresh.notifications.posted).toHaveLength(98);
+    expect(notes).toHaveLength(101);
+    expect(fresh.notifications.posted).toHaveLength(101);
     expect(notes.map((n) => [n.title, n.body])).toContainEqual(['Yeni Harcama: ₺103.00', 'market - not 103']);
+    expect(notes.map((n) => n.title)).not.toContain('Yeni Harcama: ₺3.00');
+    expect(notes.at(-1)?.toJson()).toMatchObject({ title: 'Yeni Harcamalar', body: '3 harcama daha eklendi.' });
     expect(fresh.notifications.visible).toHaveLength(1);
 
     // A second run finds nothing new.
     const before = await snapshot(fresh);
     await fresh.sync.syncAll();
     expect(await snapshot(fresh)).toEqual(before);
-    expect(fresh.notifications.posted).toHaveLength(98);
+    expect(fresh.notifications.posted).toHaveLength(101);
   });
 
   it('removes stale members and transactions but keeps an unsynced transaction until it is pushed', async () => {
@@ -121,7 +123,7 @@ describe('catch-up run', () => {
     // realtime listener stores it before her device looks at that answer.
     let late: string | undefined;
     ana.answered = async (r) => {
-      if (late || !r.path.startsWith('/rest/v1/transactions?select=id&')) return;
+      if (late || r.method !== 'GET' || !r.path.startsWith('/rest/v1/transactions?select=id')) return;
       const expense = await recordExpense(ben, { amount: 3, groupId });
       late = expense.id;
       await ana.db.transactions.insertOrIgnore(TransactionsCompanion.insert({ ...expense, isSynced: true }));
@@ -137,16 +139,37 @@ describe('catch-up run', () => {
     expect(await ana.db.transactions.select((q) => q.where('id', '=', late ?? '')).get()).toHaveLength(1);
   });
 
-  it('leaves local rows alone that the backend no longer shows at all', async () => {
+  it('drops the own membership the backend no longer lists, keeping the expenses it refuses', async () => {
     const { ana, ben, groupId } = await suite.family();
     await ben.sync.syncAll();
-    const before = await ben.db.groupMembers.select().get();
-    expect(before).toHaveLength(2);
+    expect(await ben.db.groupMembers.select().get()).toHaveLength(2);
 
-    // Ben is removed while away: no remote membership row names the family for him any more.
+    // Ben records a family expense while away, and is removed from the family meanwhile.
+    ben.refuse = () => true;
+    const offline = await recordExpense(ben, { amount: 7, groupId }).finally(() => (ben.refuse = null));
     await ana.client.from('group_members').delete().eq('group_id', groupId).eq('user_id', ben.userId).throwOnError();
-    await ben.sync.syncAll();
-    expect(await ben.db.groupMembers.select().get()).toEqual(before);
+    const log = captureDebugLog();
+    try {
+      await ben.sync.syncAll();
+      expect(prefixes(log.lines)).toEqual(['Sync failed: ', 'Reconciled: ', 'Reconciled: ']);
+      expect(log.lines[0]).toMatch(/row-level security/);
+      expect(log.lines.slice(1).sort()).toEqual(
+        [`Reconciled: Removed stale member ${ana.userId} from ${groupId}`, `Reconciled: Removed stale member ${ben.userId} from ${groupId}`].sort(),
+      );
+      expect(await ben.db.groupMembers.select().get()).toEqual([]);
+      // The refused expense stays, visible and unsynced, and is not sent again at every run.
+      const [kept] = await ben.db.transactions.select((q) => q.where('id', '=', offline.id)).get();
+      expect(kept.isSynced).toBe(false);
+      log.lines.length = 0;
+      ben.requests.length = 0;
+      await ben.sync.syncAll();
+      expect(log.lines).toEqual([]);
+      expect(ben.requests.filter((r) => r.method === 'POST')).toEqual([]);
+      expect(await ben.db.transactions.select((q) => q.where('id', '=', offline.id)).get()).toHaveLength(1);
+      expect(await localBalance(ben, ben.userId)).toBe((await remoteBalances(ben))[ben.userId]);
+    } finally {
+      log.stop();
+    }
 
     // A profile the backend does not have stays as the device wrote it.
     const fred = await suite.device('Fred');
@@ -169,14 +192,18 @@ describe('paging', () => {
       expect(log.lines).toEqual([]);
       expect(await fresh.db.transactions.select().get()).toHaveLength(14);
       expect(await fresh.db.groupMembers.select().get()).toHaveLength(3);
-      const idReads = fresh.requests.filter((r) => r.path.startsWith('/rest/v1/transactions?select=id&'));
-      // Two reconciliations, each 7 full pages and an empty one, every page after the first keyed on the last id.
-      expect(idReads).toHaveLength(16);
-      expect(idReads.filter((r) => r.path.includes('id=gt.'))).toHaveLength(14);
+      // An empty store reads whole rows at once: 7 full pages ending at the exact count, every
+      // page after the first keyed on the last id.
+      const reads = fresh.requests.filter((r) => r.method === 'GET' && r.path.startsWith('/rest/v1/transactions?'));
+      expect(reads).toHaveLength(7);
+      expect(reads.filter((r) => r.path.includes('id=gt.'))).toHaveLength(6);
       expect(fresh.requests.filter((r) => r.path.startsWith('/rest/v1/group_members'))).toHaveLength(2);
 
       await suite.server.db.query('delete from public.transactions where id = $1', [seeded[6].id]);
+      fresh.requests.length = 0;
       await paged.syncAll();
+      // Up to date, it reads the ids alone, once.
+      expect(fresh.requests.filter((r) => r.path.startsWith('/rest/v1/transactions?select=id&'))).toHaveLength(7);
       expect(log.lines).toEqual([`Reconciled: Deleted stale transaction ${seeded[6].id}`]);
       expect(await fresh.db.transactions.select().get()).toHaveLength(13);
     } finally {
@@ -218,7 +245,6 @@ describe('without network', () => {
       'Group Member Sync Failed: ',
       'Category sync failed: ',
       'Sync failed: ',
-      'Reconciliation failed: ',
     ]);
     expect(await localBalance(ana, ana.userId)).toBe(139.5);
     expect((await ana.db.transactions.select((q) => q.where('paid_by', '=', ana.userId)).get()).every((t) => !t.isSynced)).toBe(true);

@@ -7,6 +7,7 @@ import WebSocket from 'ws';
 import { AppDatabase, sql, type Query } from '../../data/local/app_database';
 import { ProfilesCompanion, Transaction, TransactionsCompanion } from '../../data/local/records';
 import { RecordingNotifications } from '../../platform/notifications_test_double';
+import { MembershipStatus } from '../../utils/membership_status';
 import { createConfirmedUser, memoryStorage, startTestServer, type TestServer } from '../../../server/testing';
 import { SyncService } from './sync_service';
 
@@ -199,10 +200,10 @@ export async function openingBalance(device: Device, balance: number): Promise<v
 export async function makeFamily(admin: Device, members: Device[], name = 'Ev'): Promise<string> {
   const groupId = randomUUID();
   await admin.client.from('groups').insert({ id: groupId, name, created_by: admin.userId }).throwOnError();
-  await admin.client.from('group_members').insert({ group_id: groupId, user_id: admin.userId, status: 1 }).throwOnError();
+  await admin.client.from('group_members').insert({ group_id: groupId, user_id: admin.userId, status: MembershipStatus.approved }).throwOnError();
   for (const member of members) {
-    await member.client.from('group_members').insert({ group_id: groupId, user_id: member.userId, status: 0 }).throwOnError();
-    await admin.client.from('group_members').update({ status: 1 }).eq('group_id', groupId).eq('user_id', member.userId).throwOnError();
+    await member.client.from('group_members').insert({ group_id: groupId, user_id: member.userId, status: MembershipStatus.requested }).throwOnError();
+    await admin.client.from('group_members').update({ status: MembershipStatus.approved }).eq('group_id', groupId).eq('user_id', member.userId).throwOnError();
   }
   return groupId;
 }

@@ -57,15 +57,27 @@ describe('pushTransaction', () => {
     expect(row.date).toBe('2026-05-17T09:30:15.25');
   });
 
-  it('logs a refused insert and leaves the row unsynced', async () => {
+  it('takes a duplicate of a row the backend already holds as delivered', async () => {
+    // The first push reached the backend but its answer was lost.
     const sent = await recordExpense(ana, { amount: 1 });
-    const again = new Transaction({ ...sent, isSynced: false, note: 'ikinci' });
     await ana.db.transactions.update(new TransactionsCompanion({ isSynced: false }), (q) => q.where('id', '=', sent.id));
-    const lines = await logged(() => ana.sync.pushTransaction(again));
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^Sync failed: .*duplicate key/);
-    expect((await ana.db.transactions.select((q) => q.where('id', '=', sent.id)).getSingle()).isSynced).toBe(false);
+    expect(await logged(() => ana.sync.pushTransaction(new Transaction({ ...sent, isSynced: false })))).toEqual([]);
+    expect((await ana.db.transactions.select((q) => q.where('id', '=', sent.id)).getSingle()).isSynced).toBe(true);
     await ana.db.transactions.delete((q) => q.where('id', '=', sent.id));
+  });
+
+  it('logs a refused insert, keeps the row unsynced and does not send it again at every run', async () => {
+    // A family the user does not belong to: the row policy refuses it whatever is tried.
+    let stray: Transaction | undefined;
+    const lines = await logged(async () => (stray = await recordExpense(ana, { amount: 2, groupId: randomUUID() })));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^Sync failed: .*row-level security/);
+    const pushesBefore = ana.requests.filter((r) => r.method === 'POST' && r.path.startsWith('/rest/v1/transactions')).length;
+    expect(await logged(() => ana.sync.syncAll())).toEqual([]);
+    expect(ana.requests.filter((r) => r.method === 'POST' && r.path.startsWith('/rest/v1/transactions'))).toHaveLength(pushesBefore);
+    const id = stray?.id ?? '';
+    expect((await ana.db.transactions.select((q) => q.where('id', '=', id)).getSingle()).isSynced).toBe(false);
+    await ana.db.transactions.delete((q) => q.where('id', '=', id));
   });
 });
 
@@ -125,12 +137,13 @@ describe('transferBalance', () => {
 });
 
 describe('deleteTransaction', () => {
+  const notDeleted = /^Delete failed: the backend deleted no transaction .* \(not the payer's, or already gone\)$/;
   type Case = { name: string; paidBy: () => Device; local: boolean; payerProfile: boolean; network: boolean; refund: boolean; remoteGone: boolean; lines: RegExp[] };
   const cases: Case[] = [
     { name: 'own expense', paidBy: () => ana, local: true, payerProfile: true, network: true, refund: true, remoteGone: true, lines: [] },
     { name: 'expense not stored locally', paidBy: () => ana, local: false, payerProfile: true, network: true, refund: false, remoteGone: true, lines: [] },
-    { name: "another member's expense", paidBy: () => ben, local: true, payerProfile: true, network: true, refund: true, remoteGone: false, lines: [] },
-    { name: 'payer without a local profile', paidBy: () => ben, local: true, payerProfile: false, network: true, refund: false, remoteGone: false, lines: [] },
+    { name: "another member's expense", paidBy: () => ben, local: true, payerProfile: true, network: true, refund: true, remoteGone: false, lines: [notDeleted] },
+    { name: 'payer without a local profile', paidBy: () => ben, local: true, payerProfile: false, network: true, refund: false, remoteGone: false, lines: [notDeleted] },
     { name: 'remote delete failing', paidBy: () => ana, local: true, payerProfile: true, network: false, refund: true, remoteGone: false, lines: [/^Delete failed: fetch failed$/] },
   ];
 
@@ -185,8 +198,8 @@ describe('syncGroups and the registry entry', () => {
     expect(store.get(appSyncProvider)).toBe(first);
     // Works against the registry's database (no user signed in: only the push step runs).
     await db.transactions.insert(TransactionsCompanion.insert({ id: 'x', amount: 1, date: new Date(), categoryId: 'other', paidBy: 'nobody' }));
-    const lines = await logged(() => first.syncAll());
-    expect(lines.map((l) => l.slice(0, l.indexOf(': ')))).toEqual(['Sync failed', 'Reconciliation failed']);
+    // Nobody to push for or compare with: nothing is sent, nothing local is touched.
+    expect(await logged(() => first.syncAll())).toEqual([]);
     expect(await db.transactions.select().get()).toHaveLength(1);
   });
 });

@@ -1,6 +1,4 @@
 import { atom } from 'jotai';
-import { useAtomValue } from 'jotai/react';
-import { useSyncExternalStore } from 'react';
 import { browserLanguageCode } from '../../platform/device_language';
 import { preferenceStoreProvider, type PreferenceStore } from '../../platform/preferences';
 import { debugLog } from '../../utils/debug_log';
@@ -70,9 +68,3 @@ export class LocaleController {
 }
 
 export const localeControllerProvider = atom((get) => new LocaleController(get(preferenceStoreProvider)));
-
-/** The current language code, re-rendering the caller when it changes. */
-export function useLocale(): string {
-  const controller = useAtomValue(localeControllerProvider);
-  return useSyncExternalStore(controller.subscribe, () => controller.locale);
-}

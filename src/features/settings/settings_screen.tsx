@@ -1,1 +1,112 @@
-export { SettingsPlaceholder as SettingsScreen } from '../../routing/placeholder_routes';
+import {
+  IonAvatar,
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonPage,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+  useIonAlert,
+  useIonToast,
+} from '@ionic/react';
+import { informationCircleOutline, languageOutline, logOutOutline, person } from 'ionicons/icons';
+import { useL10n } from '../../l10n/use_l10n';
+import { routePaths } from '../../routing/route_paths';
+import { useStillShown } from '../../shared_views/use_still_shown';
+import { useInstalledVersion, useLanguage, useSettingsAccount, useSignOut } from './settings_provider';
+import './settings_screen.css';
+
+export function SettingsScreen() {
+  const t = useL10n();
+  const account = useSettingsAccount();
+  const language = useLanguage();
+  const signOut = useSignOut();
+  const version = useInstalledVersion();
+  const stillShown = useStillShown();
+  const [presentAlert] = useIonAlert();
+  const [presentToast] = useIonToast();
+
+  // The routes' guards move a signed-out user on; the screen itself goes nowhere.
+  const _confirmSignOut = () => {
+    void presentAlert({
+      header: t.settingsLogoutTitle,
+      message: t.settingsLogoutQuestion,
+      cssClass: 'settings-logout-alert',
+      buttons: [
+        { text: t.settingsCancel, role: 'cancel' },
+        {
+          text: t.settingsLogout,
+          role: 'destructive',
+          cssClass: 'settings-logout-confirm',
+          handler: () => {
+            signOut().catch((error: unknown) => {
+              if (stillShown()) {
+                const text = error instanceof Error ? error.message : String(error);
+                void presentToast({ message: `${t.settingsErrorPrefix}${text}`, duration: 4000, position: 'bottom' });
+              }
+            });
+          },
+        },
+      ],
+    });
+  };
+
+  return (
+    <IonPage data-screen="settings">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={routePaths.dashboard} text="" />
+          </IonButtons>
+          <IonTitle>{t.settingsTitle}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {account && (
+          <div className="settings-account" data-testid="settings-account">
+            <IonAvatar className="settings-avatar">
+              <IonIcon icon={person} aria-hidden="true" />
+            </IonAvatar>
+            <div className="settings-account-text">
+              <div className="settings-account-name">{account.displayName ?? t.settingsUnknownUser}</div>
+              <div className="settings-account-email">{account.email ?? '\u00a0'}</div>
+            </div>
+          </div>
+        )}
+        <IonList lines="none">
+          <IonItem>
+            <IonIcon slot="start" icon={languageOutline} aria-hidden="true" />
+            <IonLabel>
+              <h2>{t.settingsLanguageTitle}</h2>
+              <p>{language.locale === 'tr' ? 'Türkçe' : 'English'}</p>
+            </IonLabel>
+            <IonToggle
+              slot="end"
+              aria-label={t.settingsLanguageTitle}
+              checked={language.locale === 'tr'}
+              onIonChange={() => language.toggle()}
+            />
+          </IonItem>
+          <div className="settings-divider" role="separator" />
+          <IonItem button detail={false} onClick={_confirmSignOut} className="settings-logout">
+            <IonIcon slot="start" icon={logOutOutline} color="danger" aria-hidden="true" />
+            <IonLabel color="danger">{t.settingsLogout}</IonLabel>
+          </IonItem>
+          <div className="settings-divider" role="separator" />
+          <IonItem>
+            <IonIcon slot="start" icon={informationCircleOutline} aria-hidden="true" />
+            <IonLabel>{t.settingsVersion}</IonLabel>
+            <IonNote slot="end">{version ?? t.settingsVersionUnknown}</IonNote>
+          </IonItem>
+        </IonList>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -8,6 +8,12 @@ export const commonMessages = {
     tr: 'Bu adreste bir sayfa yok.',
   },
   notFoundAction: { en: 'Go to start', tr: 'Başa dön' },
+  pageLoadFailedTitle: { en: 'Page not loaded', tr: 'Sayfa yüklenemedi' },
+  pageLoadFailedMessage: {
+    en: 'This page could not be loaded. Check the connection and try again.',
+    tr: 'Bu sayfa yüklenemedi. Bağlantıyı kontrol edip tekrar deneyin.',
+  },
+  pageLoadRetry: { en: 'Try again', tr: 'Tekrar dene' },
   controlOk: { en: 'OK', tr: 'Tamam' },
   controlCancel: { en: 'Cancel', tr: 'İptal' },
   controlDone: { en: 'Done', tr: 'Bitti' },

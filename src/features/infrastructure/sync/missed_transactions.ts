@@ -1,0 +1,77 @@
+import { debugLog } from '../../../utils/debug_log';
+import type { LocalSyncStore } from './local_sync_store';
+import { expenseNotificationTexts, moreExpensesNotification, type NotificationText } from './notification_texts';
+import { idsPerRequest, type PagedRows, type RemoteReads } from './remote_reads';
+import { incomingTransactionOf, text, type IncomingTransaction, type Row } from './remote_rows';
+
+/** The columns the device reads of a remote transaction. */
+const transactionColumns = 'id, amount, note, date, category_id, group_id, paid_by';
+
+/** Missed expenses of others announced one by one; the rest get one line together. */
+export const announcedOneByOne = 100;
+
+/**
+ * Brings every visible remote transaction that the device lacks, and removes the synced local
+ * ones that the backend no longer lists, from one read of the remote ids.
+ */
+export class MissedTransactions {
+  constructor(
+    private readonly _local: LocalSyncStore,
+    private readonly _reads: RemoteReads,
+    private readonly _notifier: { show(notification: NotificationText): Promise<void> },
+  ) {}
+
+  async run(userId: string): Promise<void> {
+    // Local rows are read before the remote ids, so a row stored meanwhile (a realtime insert,
+    // a new expense) is not mistaken for one the backend has dropped.
+    const localBefore = await this._local.transactionSyncStates();
+    const localIds = new Set(localBefore.map((t) => t.id));
+    const { remote, missing } = await this._readMissing(localIds);
+
+    if (missing.length > 0) {
+      const incoming = missing.map((row) => incomingTransactionOf(row, text(row, 'id'), text(row, 'paid_by')));
+      // A realtime event may have stored some of them meanwhile, with its own notification.
+      const present = await this._local.transactionIds();
+      const fresh = incoming.filter((t) => !present.has(t.id));
+      await this._local.insertIncomingTransactions(fresh);
+      await this._announce(fresh.filter((t) => t.paidBy !== userId));
+    }
+
+    if (remote.complete) await this._reconcile(localBefore, new Set(remote.rows.map((row) => text(row, 'id'))));
+  }
+
+  /**
+   * The ids alone when few rows are missing (then the missing rows by id); whole rows in one
+   * pass when so many are missing (a new device) that asking by id would take more requests.
+   */
+  private async _readMissing(localIds: Set<string>): Promise<{ remote: PagedRows; missing: Row[] }> {
+    // An empty store misses everything there is.
+    let wholeRows = localIds.size === 0;
+    const ids = wholeRows ? null : await this._reads.keyed('transactions', 'id', ({ total }) => {
+      wholeRows = total !== null && (total - localIds.size) / idsPerRequest > total / this._reads.pageSize;
+      return wholeRows;
+    });
+    if (wholeRows || !ids) {
+      const remote = await this._reads.keyed('transactions', transactionColumns);
+      return { remote, missing: remote.rows.filter((row) => !localIds.has(text(row, 'id'))) };
+    }
+    const missingIds = ids.rows.map((row) => text(row, 'id')).filter((id) => !localIds.has(id));
+    return { remote: ids, missing: await this._reads.byIds('transactions', transactionColumns, missingIds) };
+  }
+
+  private async _announce(expenses: IncomingTransaction[]): Promise<void> {
+    const newestFirst = [...expenses].sort((a, b) => b.date.getTime() - a.date.getTime());
+    const notes = newestFirst.slice(0, announcedOneByOne).map((t) => expenseNotificationTexts(t.amount, t.categoryId, t.note));
+    const rest = newestFirst.length - notes.length;
+    if (rest > 0) notes.push(moreExpensesNotification(rest));
+    await this._local.addNotifications(notes, new Date());
+    for (const note of notes) await this._notifier.show(note);
+  }
+
+  private async _reconcile(localBefore: { id: string; isSynced: boolean }[], remoteIds: Set<string>): Promise<void> {
+    // A row still unsynced is not on the backend yet (its push failed, or was refused): it stays.
+    const stale = localBefore.filter((t) => t.isSynced && !remoteIds.has(t.id)).map((t) => t.id);
+    await this._local.deleteTransactions(stale);
+    for (const id of stale) debugLog(`Reconciled: Deleted stale transaction ${id}`);
+  }
+}

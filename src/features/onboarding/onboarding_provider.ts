@@ -1,0 +1,16 @@
+import { useStore } from 'jotai/react';
+import { useCallback } from 'react';
+import { appDatabaseProvider } from '../../data/local/app_database_provider';
+import { authRepositoryProvider } from '../authentication/auth_repository';
+import { appSyncProvider } from '../infrastructure/sync_service';
+import { saveOpeningBalance } from './opening_balance';
+
+/** Saves the opening balance of the signed-in user (nothing when nobody is signed in). */
+export function useSaveOpeningBalance(): (amount: number) => Promise<void> {
+  const store = useStore();
+  return useCallback(
+    (amount: number) =>
+      saveOpeningBalance(store.get(appDatabaseProvider), store.get(appSyncProvider), store.get(authRepositoryProvider).currentUser, amount),
+    [store],
+  );
+}
