@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { member, remoteTransactions, memberPassword } from './support/family';
+import { member, remoteTransactions } from './support/money';
 import { expectPath, shownPage, signIn, toast } from './support/pages';
 
 // Recording expenses: the grid, the amount sheet's input rule and the category dialogs.
@@ -7,7 +7,7 @@ import { expectPath, shownPage, signIn, toast } from './support/pages';
 async function signedIn(page: Page, name: string, balance: number) {
   const m = await member(name, balance);
   await page.goto('/login');
-  await signIn(page, m.email, memberPassword);
+  await signIn(page, m.email, m.account.password);
   await expectPath(page, '/');
   return m;
 }
@@ -95,11 +95,13 @@ test.describe('add expense', () => {
     const m = await signedIn(page, 'NoProfile', 10);
     await page.goto('/add-expense');
     await tile(page, 'Market').click();
+    await expect(sheet(page).getByLabel('Tutar')).toBeFocused();
     await sheet(page).getByLabel('Tutar').fill('0');
     await sheet(page).getByRole('button', { name: 'Harcamayı Ekle' }).click();
     await expect(toast(page, 'Lütfen geçerli bir tutar girin.')).toBeVisible();
     await tile(page, 'Market').click();
     await expect(sheet(page).getByLabel('Tutar')).toHaveValue('0');
+    await expect(sheet(page).getByLabel('Tutar')).toBeFocused();
     await sheet(page).getByLabel('Tutar').fill('5');
     await sheet(page).getByRole('button', { name: 'Harcamayı Ekle' }).click();
     await expect(toast(page, 'Yetersiz bakiye! İşlem gerçekleştirilemedi.')).toBeVisible();
