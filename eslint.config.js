@@ -47,7 +47,8 @@ function otherFeatureRestrictions(feature) {
 }
 
 const boundaries = [
-  { files: logicFiles, ignores: tests, rules: { 'no-restricted-imports': ['error', { patterns: logicRestrictions }] } },
+  // A provider is where a hook lives, the infrastructure's included (update_provider's dialogs).
+  { files: logicFiles, ignores: [...tests, 'src/features/**/*_provider.ts'], rules: { 'no-restricted-imports': ['error', { patterns: logicRestrictions }] } },
   { files: viewFiles, ignores: tests, rules: { 'no-restricted-imports': ['error', { patterns: viewRestrictions }] } },
   // A part that is plain logic inside the sync folder is bound by both sets.
   {

@@ -172,7 +172,7 @@ test.describe('application shell', () => {
     await signedInUser(page);
     await button(page, 'Family').click();
     await expectPath(page, '/family');
-    await expect(shownPage(page).getByText('Family', { exact: true })).toBeVisible();
+    await expect(shownPage(page).getByText('Family Settings', { exact: true })).toBeVisible();
     await page.goBack();
     await expectPath(page, '/');
     await button(page, 'Settings').click();

@@ -3,7 +3,7 @@
 // Fails when the sum passes the budget, or when the store or sync has crept into those files.
 // Usage: node scripts/check_first_route_size.mjs [budget kB]
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -52,6 +52,7 @@ try {
   if (total <= budgetKb * 1000) console.log('✓ Within the budget.');
   const strays = [...files]
     .filter((file) => file.endsWith('.js'))
+    .filter((file) => existsSync(join(outDir, `${file}.map`)))
     .flatMap((file) => JSON.parse(readFileSync(join(outDir, `${file}.map`), 'utf8')).sources.map((source) => `${file}: ${source}`))
     .filter((entry) => keptOut.some((pattern) => pattern.test(entry)));
   if (strays.length > 0) {

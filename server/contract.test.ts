@@ -64,9 +64,9 @@ describe('family lifecycle', () => {
     expect((await admin.from('group_members').insert({ group_id: familyId, user_id: adminId, status: 1 })).error).toBeNull();
 
     await member.from('profiles').upsert({ id: memberId, email: 'mehmet@example.com', display_name: 'Mehmet', balance: 300 }, { onConflict: 'id' });
-    const miss = await member.from('groups').select().eq('id', 'no-such-code');
+    const miss = await member.rpc('find_group_by_code', { code: 'no-such-code' });
     expect(miss).toMatchObject({ error: null, data: [] });
-    const hit = await member.from('groups').select().eq('id', familyId);
+    const hit = await member.rpc('find_group_by_code', { code: familyId });
     expect(hit.data).toEqual([{ id: familyId, name: "Ayşe's Family", created_by: adminId }]);
     expect((await member.from('group_members').insert({ group_id: familyId, user_id: memberId, status: 0 })).error).toBeNull();
 

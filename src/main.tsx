@@ -3,6 +3,7 @@ import { Provider } from 'jotai/react';
 import { createRoot } from 'react-dom/client';
 import { backendConfig, initBackendAuth } from './app/backend_auth';
 import { registerPlatformFacilities } from './platform/facilities';
+import { startBackgroundServices } from './platform/background_services';
 import { createRegistry } from './app/registry';
 import { TallyhiveApp, appTitle } from './app/tallyhive_app';
 import { authEventStreamOf, type AuthEventStream } from './features/authentication/auth_repository';
@@ -58,6 +59,7 @@ async function start(): Promise<void> {
     showStartError(root, error);
     return;
   }
+  startBackgroundServices();
   const registry = createRegistry();
   createRoot(root).render(
     <Provider store={registry}>

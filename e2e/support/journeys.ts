@@ -46,12 +46,10 @@ export async function completeOpeningBalance(page: Page, amount: string, continu
   await expectPath(page, '/setup-group');
 }
 
-/** Leaves the family step for the dashboard (its skip, or the address itself while the step is a stand-in). */
+/** Leaves the family step for the dashboard through its skip button. */
 export async function passFamilyStep(page: Page): Promise<void> {
   await expectPath(page, '/setup-group');
-  const skip = shownPage(page).getByRole('button', { name: /^(Skip|Atla)$/ });
-  if (await skip.isVisible().catch(() => false)) await skip.click();
-  else await page.goto('/');
+  await shownPage(page).getByRole('button', { name: /^(Skip for now \(Individual Budget\)|Şimdilik Geç \(Bireysel Bütçe\))$/ }).click();
   await expectPath(page, '/');
 }
 

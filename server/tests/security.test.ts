@@ -128,9 +128,10 @@ describe('reads', () => {
   });
 
   it('lets a user without a family find one by its invite code, and a member of another family not', async () => {
-    const found = await c('frank').from('groups').select().eq('id', FAMILY);
+    const found = await c('frank').rpc('find_group_by_code', { code: FAMILY });
     expect(found.data).toEqual([{ id: FAMILY, name: "alice's Family", created_by: id('alice') }]);
-    expect((await c('frank').from('groups').select().eq('id', ` ${FAMILY}`)).data).toEqual([]);
+    expect((await c('frank').rpc('find_group_by_code', { code: ` ${FAMILY}` })).data).toEqual([]);
+    expect((await c('frank').from('groups').select().eq('id', FAMILY)).data).toEqual([]);
     expect((await c('carol').from('groups').select().eq('id', FAMILY)).data).toEqual([]);
   });
 

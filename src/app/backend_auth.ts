@@ -1,7 +1,7 @@
 // The backend's auth client, the only part of the backend client that the sign-in screens need.
 // The full client (tables, procedures, realtime) is built around this same instance in
 // backend_client.ts, which the screens of a signed-in user load with their code.
-import { AuthClient, type GoTrueClient, type SupabaseClientOptions } from '@supabase/supabase-js';
+import { AuthClient, type GoTrueClient, type Session, type SupabaseClientOptions } from '@supabase/supabase-js';
 import { authSessionStorage, devicePreferenceStore, type AuthSessionStorage } from '../platform/preferences';
 
 export interface BackendConfig {
@@ -37,6 +37,8 @@ export interface StartedBackend {
   readonly config: BackendConfig;
   readonly auth: BackendAuth;
   readonly options: BackendClientOptions;
+  /** The session of the latest auth event, or null. */
+  readonly session: () => Session | null;
 }
 
 let started: StartedBackend | undefined;
@@ -91,12 +93,16 @@ export async function initBackendAuth(config: BackendConfig, options: BackendCli
       storageKey,
     }),
   };
+  let session: Session | null = null;
+  auth.auth.onAuthStateChange((_event, next) => {
+    session = next;
+  });
   options.beforeSessionLoad?.(auth);
   // Done once the stored session has been read (or one from a callback link taken in). The client
   // refreshes an expired session before it reports it, and an unreachable backend would hold that
   // for half a minute: the refresh goes on in the background, the start does not wait for it.
   await Promise.race([auth.auth.getSession(), read]);
-  started = { config, auth, options };
+  started = { config, auth, options, session: () => session };
   return auth;
 }
 

@@ -1,4 +1,4 @@
-import { createClient } from '@supabase/supabase-js';
+import { createClient, REALTIME_SUBSCRIBE_STATES } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createConfirmedUser, startTestServer, type TestServer } from '../../server/testing';
@@ -65,6 +65,19 @@ describe('backend client start', () => {
         realtime: { transport: WebSocket as unknown as never },
       }).from('profiles').select('id');
       expect(anonymous.error).not.toBeNull();
+
+      // Realtime on the full client also goes as the signed-in user: their own profile's change arrives.
+      const changes: unknown[] = [];
+      const channel = client
+        .channel('own-profile')
+        .on('postgres_changes', { event: '*', schema: 'public', table: 'profiles' }, (change) => changes.push(change.new));
+      await new Promise<void>((resolve, reject) =>
+        channel.subscribe((status, error) => (status === REALTIME_SUBSCRIBE_STATES.SUBSCRIBED ? resolve() : error && reject(error))),
+      );
+      const written = await client.from('profiles').upsert({ id: userId, email: 'stored.session@example.com', balance: 12.5 });
+      expect(written.error).toBeNull();
+      await expect.poll(() => changes).toEqual([expect.objectContaining({ id: userId, balance: 12.5 })]);
+      await client.removeChannel(channel);
       await expect(initBackendClient({ url: server.url, anonKey: server.anonKey })).rejects.toThrow(/already/);
     } finally {
       await client.auth.stopAutoRefresh();

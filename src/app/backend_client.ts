@@ -1,6 +1,6 @@
 // The full backend client: tables, procedures and realtime, over the one auth client.
 import { SupabaseClient } from '@supabase/supabase-js';
-import { initBackendAuth, startedBackend, type BackendAuth, type BackendClientOptions, type BackendConfig } from './backend_auth';
+import { initBackendAuth, startedBackend, type BackendClientOptions, type BackendConfig, type StartedBackend } from './backend_auth';
 
 export { backendConfig, type BackendAuth, type BackendClientOptions, type BackendConfig } from './backend_auth';
 
@@ -11,10 +11,15 @@ let client: SupabaseClient | undefined;
  * one session (one refresh timer, one reading of a callback link) serves sign-in and data alike.
  * The client still follows that session's token changes for realtime, as it does for its own.
  */
-function clientOver(auth: BackendAuth, config: BackendConfig, options: BackendClientOptions): SupabaseClient {
+function clientOver({ auth, config, options, session }: StartedBackend): SupabaseClient {
   class SharedAuthClient extends SupabaseClient {}
   Object.defineProperty(SharedAuthClient.prototype, '_initSupabaseAuthClient', { value: () => auth.auth });
-  return new SharedAuthClient(config.url, config.anonKey, { realtime: options.realtime });
+  const created = new SharedAuthClient(config.url, config.anonKey, { realtime: options.realtime });
+  // Made after the session was loaded, the client has missed the sign-in event that hands realtime
+  // the user's token; without it a channel subscribed at once would join as the anonymous role.
+  const token = session()?.access_token;
+  if (token) void created.realtime.setAuth(token);
+  return created;
 }
 
 /** Starts the backend (see initBackendAuth) and gives the full client. */
@@ -25,7 +30,6 @@ export async function initBackendClient(config: BackendConfig, options: BackendC
 
 /** The full client over the started auth client, made on first use; using it before the start is a programming error. */
 export function backendClient(): SupabaseClient {
-  const { auth, config, options } = startedBackend();
-  client ??= clientOver(auth, config, options);
+  client ??= clientOver(startedBackend());
   return client;
 }

@@ -1,12 +1,35 @@
 import { IonApp } from '@ionic/react';
-import { useLayoutEffect } from 'react';
+import { useAtomValue } from 'jotai/react';
+import { lazy, Suspense, useLayoutEffect } from 'react';
+import { authStateChangesProvider } from '../features/authentication/auth_repository';
 import { useLocale } from '../features/settings/locale_provider';
 import { appLocalizationsDelegate, resolveLocale } from '../l10n/app_localizations';
 import { AppLocalizationsContext } from '../l10n/use_l10n';
 import { AppRouterView } from '../routing/app_router';
 import { AppTheme, themeCss } from '../theme/app_theme';
+import { lastData } from '../utils/loadable';
 
 export const appTitle = 'Tallyhive';
+
+// Categories made while waiting for a family's approval go out once it arrives, on any screen.
+// Loaded once someone is signed in (it needs the store and the sync, which the sign-in screens do
+// not); should its code fail to load, the next start tries again.
+const HeldCategoryPush = lazy(() =>
+  import('../features/groups/family_settings_provider').then(
+    (m) => ({ default: m.HeldCategoryPushRunner }),
+    () => ({ default: () => null }),
+  ),
+);
+
+function SignedInWork() {
+  const signedIn = lastData(useAtomValue(authStateChangesProvider)) != null;
+  if (!signedIn) return null;
+  return (
+    <Suspense fallback={null}>
+      <HeldCategoryPush />
+    </Suspense>
+  );
+}
 
 /** The root view: theme, current language and the router, rebuilt when either changes. */
 export function TallyhiveApp() {
@@ -21,6 +44,7 @@ export function TallyhiveApp() {
       <style>{themeCss(AppTheme.darkTheme)}</style>
       <AppLocalizationsContext value={l10n}>
         <AppRouterView />
+        <SignedInWork />
       </AppLocalizationsContext>
     </IonApp>
   );

@@ -3,9 +3,11 @@ import {
   AppLocalizationsEn,
   AppLocalizationsTr,
   appLocalizationsDelegate,
-  messageModules,
+  firstRouteMessageModules,
+  registerMessages,
   resolveLocale,
 } from './app_localizations';
+import { laterMessageModules } from './later_messages';
 import type { MessageTable } from './message_table';
 
 describe('localization source', () => {
@@ -48,7 +50,7 @@ describe('localization source', () => {
 });
 
 describe('message modules', () => {
-  const modules = Object.entries(messageModules) as [string, MessageTable][];
+  const modules = Object.entries({ ...firstRouteMessageModules, ...laterMessageModules }) as [string, MessageTable][];
 
   it('use each key once across all modules, none named like a member of the source', () => {
     const owner = new Map<string, string>();
@@ -59,6 +61,13 @@ describe('message modules', () => {
       }
     }
     expect(owner.has('localeName')).toBe(false);
+  });
+
+  it('reach the texts handed out before they were registered', () => {
+    const before = appLocalizationsDelegate.load('tr') as unknown as Record<string, unknown>;
+    registerMessages([{ testLateText: { en: 'Late', tr: 'Geç' } }]);
+    expect(before['testLateText']).toBe('Geç');
+    expect((appLocalizationsDelegate.load('en') as unknown as Record<string, unknown>)['testLateText']).toBe('Late');
   });
 
   it('give every text in both languages with the same kind', () => {

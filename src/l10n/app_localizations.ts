@@ -1,49 +1,32 @@
 import type { MessagePair, MessageTable, MessageTexts } from './message_table';
 import { authMessages } from './messages/auth';
 import { commonMessages } from './messages/common';
-import { dashboardMessages } from './messages/dashboard';
-import { onboardingMessages } from './messages/onboarding';
-import { settingsMessages } from './messages/settings';
-import { expensesMessages } from './messages/expenses';
-import { receiptsMessages } from './messages/receipts';
-import { transactionsMessages } from './messages/transactions';
-import { groupsMessages } from './messages/groups';
-import { syncMessages } from './messages/sync';
-import { updateMessages } from './messages/update';
-import { adsMessages } from './messages/ads';
+import type { laterMessageModules } from './later_messages';
 
 export type AppLocale = 'en' | 'tr';
 
 /** In order: the first one is the fallback for any other language. */
 export const supportedLocales: readonly AppLocale[] = ['en', 'tr'];
 
-// Every feature's module, merged into one key space (a key may appear in one module only).
-// A new feature adds its module here; nothing else changes.
-export const messageModules = {
-  common: commonMessages,
-  auth: authMessages,
-  dashboard: dashboardMessages,
-  onboarding: onboardingMessages,
-  settings: settingsMessages,
-  expenses: expensesMessages,
-  receipts: receiptsMessages,
-  transactions: transactionsMessages,
-  groups: groupsMessages,
-  sync: syncMessages,
-  update: updateMessages,
-  ads: adsMessages,
-} as const;
+// The texts of the sign-in route come with it; every other feature's texts arrive with the
+// first screen after it (later_messages.ts registers them). Keys share one space: a key may appear
+// in one module only.
+export const firstRouteMessageModules = { common: commonMessages, auth: authMessages } as const;
+
+type MessageModules = typeof firstRouteMessageModules & typeof laterMessageModules;
 
 type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void ? I : never;
-type AllMessages = UnionToIntersection<(typeof messageModules)[keyof typeof messageModules]>;
+type AllMessages = UnionToIntersection<MessageModules[keyof MessageModules]>;
 
 export interface AppLocalizations extends MessageTexts<AllMessages> {
   readonly localeName: AppLocale;
 }
 
-function textsFor(locale: AppLocale): Record<string, MessagePair[AppLocale]> {
+const registered: MessageTable[] = Object.values(firstRouteMessageModules);
+
+function textsFor(locale: AppLocale, tables: readonly MessageTable[]): Record<string, MessagePair[AppLocale]> {
   const texts: Record<string, MessagePair[AppLocale]> = {};
-  for (const table of Object.values(messageModules) as MessageTable[]) {
+  for (const table of tables) {
     for (const [key, pair] of Object.entries(table)) texts[key] = pair[locale];
   }
   return texts;
@@ -53,10 +36,17 @@ function localizationsClass(locale: AppLocale): new () => AppLocalizations {
   return class {
     readonly localeName: AppLocale = locale;
     constructor() {
-      Object.assign(this, textsFor(locale));
-      Object.freeze(this);
+      Object.assign(this, textsFor(locale, registered));
     }
   } as unknown as new () => AppLocalizations;
+}
+
+/** Adds feature texts once their code has arrived; the texts already handed out gain them too. */
+export function registerMessages(tables: readonly MessageTable[]): void {
+  const fresh = tables.filter((table) => !registered.includes(table));
+  if (fresh.length === 0) return;
+  registered.push(...fresh);
+  for (const [locale, texts] of loaded) Object.assign(texts, textsFor(locale, fresh));
 }
 
 export const AppLocalizationsEn = localizationsClass('en');

@@ -23,8 +23,9 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   const preload = (): Promise<ComponentType<P>> => {
     if (!attempt || failed) {
       failed = false;
-      attempt = load().then(
-        (screen) => (loaded = screen),
+      // The texts of the screens after sign-in travel apart from the first route's.
+      attempt = Promise.all([import('../l10n/later_messages'), load()]).then(
+        ([, screen]) => (loaded = screen),
         (error: unknown) => {
           failed = true;
           throw error;

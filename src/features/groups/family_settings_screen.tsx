@@ -1,5 +1,182 @@
-import { placeholderScreen } from '../../routing/placeholder_routes';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar, useIonAlert, useIonViewDidEnter } from '@ionic/react';
+import { useState } from 'react';
+import { useL10n } from '../../l10n/use_l10n';
+import { useNavigation } from '../../routing/navigation';
+import { routePaths } from '../../routing/route_paths';
+import {
+  errorText,
+  familyViewOf,
+  isAdmin,
+  useCurrentUserId,
+  useFamilySettings,
+  useFamilySettingsController,
+  withoutExceptionWord,
+  type FamilyData,
+  type Profile,
+} from './family_settings_provider';
+import { InviteCodeCard, LeaveButton, MemberList, PendingRequests } from './parts/family_members';
+import { InvitationView, NoFamilyView, WaitingView } from './parts/family_views';
+import { InviteDialog } from './parts/invite_dialog';
+import { useMessageBar, useStillShown } from './parts/screen_state';
+import './family.css';
 
+/** The family page: an invitation to answer, a request waiting, the family itself, or none. */
 export function FamilySettingsScreen() {
-  return placeholderScreen('Family', true);
+  const t = useL10n();
+  const state = useFamilySettings();
+  const controller = useFamilySettingsController();
+
+  // Fresh memberships, families and member profiles each time the page has come into view (the
+  // router may show a kept page again); the record follows by itself.
+  useIonViewDidEnter(() => {
+    controller.refreshMemberships();
+  }, [controller]);
+
+  let body;
+  if (state.status === 'loading') {
+    body = (
+      <div className="family-centre">
+        <IonSpinner name="circular" />
+      </div>
+    );
+  } else if (state.status === 'error') {
+    body = (
+      <div className="family-centre">
+        <p role="alert">{t.familyErrorPrefix + errorText(state.error)}</p>
+      </div>
+    );
+  } else {
+    body = <FamilyBody data={state.data} />;
+  }
+
+  return (
+    <IonPage data-screen="family">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={routePaths.dashboard} />
+          </IonButtons>
+          <IonTitle>{t.familyTitle}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="family-content">{body}</IonContent>
+    </IonPage>
+  );
+}
+
+function FamilyBody({ data }: { readonly data: FamilyData }) {
+  const t = useL10n();
+  const controller = useFamilySettingsController();
+  const userId = useCurrentUserId();
+  const navigation = useNavigation();
+  const showMessage = useMessageBar();
+  const stillShown = useStillShown();
+  const [presentAlert] = useIonAlert();
+  const [inviting, setInviting] = useState(false);
+
+  const _accept = async (groupId: string) => {
+    const result = await controller.acceptInvitation(groupId);
+    if (!stillShown()) return;
+    if (result === 1) showMessage(t.familyJoined);
+    else if (result === 0) showMessage(t.familyJoinRequestSent);
+    else if (typeof result === 'string') showMessage(t.familyFailurePrefix + result);
+  };
+
+  const _approve = async (groupId: string, member: Profile) => {
+    try {
+      await controller.approveMember(groupId, member.id);
+    } catch {
+      return;
+    }
+    if (stillShown()) showMessage(t.familyUserApproved);
+  };
+
+  const _reject = async (groupId: string, member: Profile) => {
+    try {
+      await controller.rejectMember(groupId, member.id);
+    } catch {
+      return;
+    }
+    if (stillShown()) showMessage(t.familyRequestRejected);
+  };
+
+  const _copy = async (code: string) => {
+    try {
+      await controller.copyInviteCode(code);
+    } catch (error) {
+      if (stillShown()) showMessage(t.familyFailurePrefix + errorText(error));
+      return;
+    }
+    if (stillShown()) showMessage(t.familyCodeCopied);
+  };
+
+  const _invite = async (address: string | null) => {
+    setInviting(false);
+    if (!address) return;
+    try {
+      await controller.inviteUserByEmail(address);
+      if (stillShown()) showMessage(t.familyInvitationSent(address));
+    } catch (error) {
+      if (stillShown()) showMessage(t.familyFailurePrefix + withoutExceptionWord(errorText(error)));
+    }
+  };
+
+  const _leave = () => {
+    void presentAlert({
+      header: t.familyLeave,
+      message: t.familyLeaveDialogText,
+      cssClass: 'family-leave-alert',
+      buttons: [
+        { text: t.familyDialogCancel, role: 'cancel' },
+        { text: t.familyLeaveDialogConfirm, role: 'confirm', cssClass: 'family-alert-danger' },
+      ],
+      onDidDismiss: ({ detail }: CustomEvent<{ role?: string }>) => {
+        if (detail.role === 'confirm') void _leaveConfirmed();
+      },
+    });
+  };
+
+  const _leaveConfirmed = async () => {
+    try {
+      await controller.leaveGroup();
+    } catch (error) {
+      if (stillShown()) showMessage(t.familyFailurePrefix + errorText(error));
+      return;
+    }
+    if (!stillShown()) return;
+    navigation.go(routePaths.dashboard);
+    showMessage(t.familyLeft);
+  };
+
+  switch (familyViewOf(data)) {
+    case 'invitation': {
+      const group = data.invitedGroup!;
+      return <InvitationView group={group} onReject={() => void controller.rejectInvitation(group.id)} onAccept={() => void _accept(group.id)} />;
+    }
+    case 'waiting': {
+      const group = data.pendingGroup!;
+      return <WaitingView onCancel={() => void controller.rejectInvitation(group.id)} />;
+    }
+    case 'family': {
+      const group = data.group!;
+      const admin = isAdmin(data, userId);
+      return (
+        <div className="family-list" data-view="family">
+          <InviteCodeCard code={group.id} onCopy={() => void _copy(group.id)} onInvite={() => setInviting(true)} />
+          {admin && data.pendingMembers.length > 0 && (
+            <PendingRequests
+              pending={data.pendingMembers}
+              onApprove={(member) => void _approve(group.id, member)}
+              onReject={(member) => void _reject(group.id, member)}
+            />
+          )}
+          <MemberList members={data.members} adminId={group.createdBy} />
+          <LeaveButton onLeave={_leave} />
+          <InviteDialog isOpen={inviting} onClose={(address) => void _invite(address)} />
+        </div>
+      );
+    }
+    case 'noFamily':
+      return <NoFamilyView onCreateOrJoin={() => navigation.push(routePaths.setupGroup)} />;
+  }
 }

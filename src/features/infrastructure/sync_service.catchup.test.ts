@@ -69,7 +69,10 @@ describe('catch-up run', () => {
     expect(fresh.notifications.posted).toHaveLength(101);
     expect(notes.map((n) => [n.title, n.body])).toContainEqual(['Yeni Harcama: ₺103.00', 'market - not 103']);
     expect(notes.map((n) => n.title)).not.toContain('Yeni Harcama: ₺3.00');
-    expect(notes.at(-1)?.toJson()).toMatchObject({ title: 'Yeni Harcamalar', body: '3 harcama daha eklendi.' });
+    // In the order the notification list shows them (newest first, then the highest id).
+    const shown = [...notes].sort((a, b) => b.date.getTime() - a.date.getTime() || b.id - a.id);
+    expect(shown[0]?.title).toBe('Yeni Harcama: ₺103.00');
+    expect(shown.at(-1)?.toJson()).toMatchObject({ title: 'Yeni Harcamalar', body: '3 harcama daha eklendi.' });
     expect(fresh.notifications.visible).toHaveLength(1);
 
     // A second run finds nothing new.

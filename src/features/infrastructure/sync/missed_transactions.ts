@@ -64,7 +64,8 @@ export class MissedTransactions {
     const notes = newestFirst.slice(0, announcedOneByOne).map((t) => expenseNotificationTexts(t.amount, t.categoryId, t.note));
     const rest = newestFirst.length - notes.length;
     if (rest > 0) notes.push(moreExpensesNotification(rest));
-    await this._local.addNotifications(notes, new Date());
+    // Stored oldest first: the list shows the highest id first among notes of the same time.
+    await this._local.addNotifications([...notes].reverse(), new Date());
     for (const note of notes) await this._notifier.show(note);
   }
 

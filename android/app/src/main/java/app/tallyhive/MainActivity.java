@@ -1,0 +1,5 @@
+package app.tallyhive;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

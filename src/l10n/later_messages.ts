@@ -1,0 +1,28 @@
+import { registerMessages } from './app_localizations';
+import { adsMessages } from './messages/ads';
+import { dashboardMessages } from './messages/dashboard';
+import { expensesMessages } from './messages/expenses';
+import { groupsMessages } from './messages/groups';
+import { onboardingMessages } from './messages/onboarding';
+import { receiptsMessages } from './messages/receipts';
+import { settingsMessages } from './messages/settings';
+import { syncMessages } from './messages/sync';
+import { transactionsMessages } from './messages/transactions';
+import { updateMessages } from './messages/update';
+
+// The texts of every screen after sign-in. They load with the first such screen, so the sign-in
+// route carries only its own. A new feature adds its module here.
+export const laterMessageModules = {
+  dashboard: dashboardMessages,
+  onboarding: onboardingMessages,
+  settings: settingsMessages,
+  expenses: expensesMessages,
+  receipts: receiptsMessages,
+  transactions: transactionsMessages,
+  groups: groupsMessages,
+  sync: syncMessages,
+  update: updateMessages,
+  ads: adsMessages,
+} as const;
+
+registerMessages(Object.values(laterMessageModules));

@@ -1,0 +1,53 @@
+// The web app's service worker: Workbox precaches the app shell and serves it offline. An update
+// (a new worker) installs only after the app has checked it and the user has agreed, so a build
+// that the app refused never takes over, not even at the next start.
+import { cleanupOutdatedCaches, PrecacheController, PrecacheRoute, type PrecacheEntry } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { approvalCacheName, approvalKey, precacheProgressMessage, skipWaitingMessage } from './updater_web_protocol';
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
+
+async function reportProgress(): Promise<void> {
+  const cache = await caches.open(precache.strategy.cacheName);
+  const cached = new Set((await cache.keys()).map((request) => request.url));
+  const wanted = [...precache.getURLsToCacheKeys().values()];
+  const done = wanted.filter((key) => cached.has(key)).length;
+  const windows = await self.clients.matchAll({ includeUncontrolled: true, type: 'window' });
+  for (const client of windows) client.postMessage({ type: precacheProgressMessage, done, total: wanted.length });
+}
+
+const precache = new PrecacheController({ plugins: [{ cacheDidUpdate: reportProgress }] });
+// Module scripts are requested with an Origin header and servers answer with "Vary: Origin";
+// without this the cached copies would never match and nothing would load offline.
+precache.strategy.matchOptions = { ignoreVary: true };
+precache.addToCacheList(self.__WB_MANIFEST);
+
+async function approvedVersion(): Promise<string | null> {
+  const response = await (await caches.open(approvalCacheName)).match(approvalKey);
+  return response ? response.text() : null;
+}
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    (async () => {
+      // The first install has nothing to replace; an update must carry the approved version.
+      if (self.registration.active && (await approvedVersion()) !== __APP_VERSION__) {
+        throw new Error(`Update to ${__APP_VERSION__} was not approved`);
+      }
+      await precache.install(event);
+      await reportProgress();
+    })(),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(precache.activate(event));
+});
+
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === skipWaitingMessage) void self.skipWaiting();
+});
+
+cleanupOutdatedCaches();
+registerRoute(new PrecacheRoute(precache));
+registerRoute(new NavigationRoute(precache.createHandlerBoundToURL('index.html')));
