@@ -57,7 +57,7 @@ export class AddExpenseController {
     private readonly _db: AppDatabase,
     private readonly _currentUserId: () => string | null,
     private readonly _sync: ExpenseSync,
-    private readonly _ads: AdService,
+    private readonly _ads: Pick<AdService, 'showInterstitialAd'>,
     private readonly _newId: () => string = () => crypto.randomUUID(),
   ) {}
 
