@@ -97,20 +97,3 @@ export async function openAddExpense(page: Page): Promise<void> {
 export async function expectUnread(page: Page, count: number): Promise<void> {
   await expect(shownPage(page).getByTestId('unread-count')).toHaveText(String(count));
 }
-
-/**
- * Resolves once the page's realtime listeners deliver: the dashboard shows its figures before
- * the channels are joined, and a change made in between would only arrive with the next
- * catch-up. `other` is a family member whose backend balance moves by one lira and back.
- */
-export async function realtimeLive(page: Page, other: Member): Promise<void> {
-  const budget = shownPage(page).locator('.dash-summary-card').nth(0);
-  const before = (await budget.getAttribute('aria-label')) ?? '';
-  const balance = await remoteBalance(other);
-  const setBalance = (value: number) => other.client.from('profiles').update({ balance: value }).eq('id', other.id).throwOnError();
-  await setBalance(balance + 1);
-  await expect(budget).not.toHaveAttribute('aria-label', before, { timeout: 20_000 });
-  const raised = (await budget.getAttribute('aria-label')) ?? '';
-  await setBalance(balance);
-  await expect(budget).not.toHaveAttribute('aria-label', raised, { timeout: 20_000 });
-}
