@@ -73,10 +73,7 @@ test('two members record, see, delete and move money', async ({ browser }) => {
     [7.25, 'Kırtasiye', ana.id, groupId],
   ]);
   expect(await remoteBalance(ana)).toBe(480.25);
-  // The expenses reach B through the catch-up of the next start (the browser's realtime channel
-  // for transactions delivers no events here yet), which also rings the bell for both.
-  await b.page.reload();
-  await waitForCatchUp(b.page);
+  // B's dashboard was open: both arrive live and its bell counts them.
   await expectUnread(b.page, 2);
 
   // B sees both with A's name, under the month.
@@ -104,10 +101,7 @@ test('two members record, see, delete and move money', async ({ browser }) => {
   await expect(toast(a.page, 'Transaction deleted')).toBeVisible();
   await expect(historyRow(a.page, 'Market')).toHaveCount(0);
   await expect.poll(async () => (await remoteTransactions(ana)).length).toBe(1);
-  // B opens the app again.
-  await b.page.goto('/');
-  await waitForCatchUp(b.page);
-  await openHistory(b.page);
+  // B's open list drops it by itself.
   await expect(historyRow(b.page, 'Market')).toHaveCount(0);
   await expect(historyRow(b.page, 'Kırtasiye')).toHaveCount(1);
   await expect.poll(() => remoteBalance(ana)).toBe(492.75);
@@ -139,8 +133,8 @@ test('two members record, see, delete and move money', async ({ browser }) => {
   await expect(benRow).toContainText('Bakiye: ₺350.00');
   await expect(shownPage(a.page).getByLabel('Bakiyem')).toHaveValue('442.75');
   expect([await remoteBalance(ana), await remoteBalance(ana, ben.id)]).toEqual([442.75, 350]);
-  await b.page.goto('/');
-  await waitForCatchUp(b.page);
+  await shownPage(b.page).locator('ion-back-button').click();
+  await expectPath(b.page, '/');
   await openBalanceSettings(b.page);
   await expect(shownPage(b.page).getByLabel('Bakiyem')).toHaveValue('350.00');
   await expect(shownPage(b.page).locator(`[data-member-id="${ana.id}"]`)).toContainText('Bakiye: ₺442.75');
