@@ -162,9 +162,10 @@ test.describe('application shell', () => {
   test('the history route takes its category from the query', async ({ page }) => {
     await signedInUser(page);
     await page.goto('/history?categoryId=bill');
-    await expect(shownPage(page).getByText('Category: bill')).toBeVisible();
+    await expect(shownPage(page).getByText('Category History', { exact: true })).toBeVisible();
+    await expect(shownPage(page).getByText('No expenses this month.')).toBeVisible();
     await page.goto('/history');
-    await expect(shownPage(page).getByText('All categories')).toBeVisible();
+    await expect(shownPage(page).getByText('Transaction History', { exact: true })).toBeVisible();
   });
 
   test('after signing out, the browser Back button brings back no page of the signed-in user', async ({ page }) => {

@@ -1,5 +1,280 @@
-import { placeholderScreen } from '../../routing/placeholder_routes';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonToast,
+  useIonViewWillEnter,
+} from '@ionic/react';
+import { closeOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { Category } from './add_expense_provider';
+import { useL10n } from '../../l10n/use_l10n';
+import { useNavigation } from '../../routing/navigation';
+import { getIconData } from '../../utils/icon_utils';
+import { amountText as fixedAmountText, otherCategoryId } from './add_expense_rules';
+import { useAddExpenseController, useCategoryGrid } from './add_expense_provider';
+import { allCategoryIcons, iconNameFor, newCategoryColour, newCategoryIcon, newCategoryIcons } from './category_palette';
+import { AmountSheet } from './parts/amount_sheet';
+import { CategoryDialog, type CategoryLookDraft } from './parts/category_dialog';
+import { CategoryTile } from './parts/category_tile';
+import { useReceiptScanner } from './receipt_scanner_provider';
+import { useField } from './parts/use_field';
+import './parts/expense_styles.css';
 
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+type DialogState =
+  | { readonly kind: 'new'; readonly serial: number; readonly open: boolean }
+  | { readonly kind: 'edit'; readonly serial: number; readonly open: boolean; readonly category: Category };
+
+interface AddExpenseProps {
+  /** Present when opened from a scanned receipt: a category tap then saves at once. */
+  readonly initialAmount?: number;
+  /** Closes the screen after a save. */
+  readonly close: () => void;
+}
+
+/** The category grid with the amount sheet and both category dialogs, in either form. */
+function AddExpenseContent({ initialAmount, close }: AddExpenseProps) {
+  const t = useL10n();
+  const controller = useAddExpenseController();
+  const [presentToast, dismissToast] = useIonToast();
+  const scanReceipt = useReceiptScanner();
+  const userId = controller.userId;
+  const categories = useCategoryGrid(controller, userId);
+
+  const [amount, setAmount, latestAmount] = useField(() => (initialAmount === undefined ? '' : fixedAmountText(initialAmount)));
+  const [note, setNote, latestNote] = useField(() => '');
+  const [selectedId, setSelectedId] = useState<string | null>(null);
+  const [date, setDate, latestDate] = useField(() => new Date());
+  const [balance, setBalance] = useState<number | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [sheet, setSheet] = useState<{ category: Category; open: boolean } | null>(null);
+  const [dialog, setDialog] = useState<DialogState | null>(null);
+  const serial = useRef(0);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  // Once: the remaining amount is measured against the balance as it was on opening.
+  useEffect(() => {
+    controller.currentBalance().then(
+      (value) => {
+        if (shown.current && value !== null) setBalance(value);
+      },
+      () => undefined,
+    );
+  }, [controller]);
+
+  const showMessage = useCallback(
+    (message: string) => {
+      void dismissToast().then(() => presentToast({ message, duration: 4000, position: 'bottom' }));
+    },
+    [presentToast, dismissToast],
+  );
+
+  const _saveExpense = async (categoryId: string | null) => {
+    setBusy(true);
+    let outcome;
+    try {
+      outcome = await controller.saveExpense({
+        amountText: latestAmount.current,
+        categoryId,
+        date: latestDate.current,
+        note: latestNote.current,
+      });
+    } catch (error) {
+      if (shown.current) showMessage(t.addExpenseErrorPrefix + errorText(error));
+      outcome = 'failed' as const;
+    }
+    if (outcome === 'invalidAmount' || outcome === 'noCategory') {
+      if (shown.current) {
+        setBusy(false);
+        if (outcome === 'invalidAmount') showMessage(t.addExpenseInvalidAmount);
+      }
+      return;
+    }
+    if (outcome === 'insufficientBalance' && shown.current) showMessage(t.addExpenseInsufficient);
+    if (outcome === 'saved' && shown.current) {
+      showMessage(t.addExpenseSaved);
+      await controller.requestInterstitial();
+      if (shown.current) close();
+    }
+    if (shown.current) {
+      setBusy(false);
+      setAmount('');
+      setNote('');
+      setSelectedId(null);
+    }
+  };
+
+  const _showAmountDialog = (category: Category) => setSheet({ category, open: true });
+
+  const _onCategorySelected = (category: Category) => {
+    if (category.id === otherCategoryId) {
+      _showCustomCategoryDialog();
+      return;
+    }
+    setSelectedId(category.id);
+    if (initialAmount === undefined) _showAmountDialog(category);
+    else void _saveExpense(category.id);
+  };
+
+  const _showCustomCategoryDialog = () => setDialog({ kind: 'new', serial: ++serial.current, open: true });
+  const _showEditCategoryDialog = (category: Category) => setDialog({ kind: 'edit', serial: ++serial.current, open: true, category });
+  const closeDialog = () => setDialog((d) => (d ? { ...d, open: false } : d));
+
+  const submitDialog = async (look: CategoryLookDraft) => {
+    if (!dialog) return;
+    if (dialog.kind === 'new') {
+      const outcome = await controller
+        .chooseOrCreateCategory({ name: look.name, iconName: iconNameFor(newCategoryIcons, look.icon), color: look.colour >>> 0 })
+        .catch(() => null);
+      if (!outcome || outcome.kind === 'noUser' || !shown.current) return;
+      if (outcome.kind === 'emptyName') {
+        showMessage(t.categoryNameRequired);
+        return;
+      }
+      closeDialog();
+      setSelectedId(outcome.category.id);
+      _showAmountDialog(outcome.category);
+    } else {
+      const saved = await controller
+        .editCategory(dialog.category.id, { name: look.name, iconName: iconNameFor(allCategoryIcons, look.icon), color: look.colour >>> 0 })
+        .catch(() => null);
+      if (saved === null || !shown.current) return;
+      if (!saved) {
+        showMessage(t.categoryNameEmpty);
+        return;
+      }
+      closeDialog();
+      showMessage(t.categoryUpdated);
+    }
+  };
+
+  const scan = async () => {
+    // The scanner is a page of its own: the sheet steps aside and comes back with what it read.
+    setSheet((s) => (s ? { ...s, open: false } : s));
+    const scanned = await scanReceipt().catch(() => null);
+    if (!shown.current) return;
+    if (scanned !== null) setAmount(fixedAmountText(scanned));
+    setSheet((s) => (s ? { ...s, open: true } : s));
+  };
+
+  let body;
+  if (categories.status === 'loading') {
+    body = (
+      <div className="centered-state">
+        <IonSpinner />
+      </div>
+    );
+  } else if (categories.status === 'error') {
+    body = <div className="centered-state">{t.addExpenseLoadFailed + errorText(categories.error)}</div>;
+  } else {
+    body = (
+      <div className="add-expense-grid" data-testid="category-grid">
+        {categories.data.map((category) => (
+          <CategoryTile key={category.id} category={category} onTap={_onCategorySelected} onLongPress={_showEditCategoryDialog} />
+        ))}
+      </div>
+    );
+  }
+
+  return (
+    <>
+      <IonContent>{body}</IonContent>
+      {sheet && (
+        <AmountSheet
+          isOpen={sheet.open}
+          category={sheet.category}
+          balance={balance}
+          amountText={amount}
+          onAmountText={setAmount}
+          note={note}
+          onNote={setNote}
+          date={date}
+          onDate={setDate}
+          busy={busy}
+          onClose={() => setSheet((s) => (s ? { ...s, open: false } : s))}
+          onConfirm={() => {
+            setSheet((s) => (s ? { ...s, open: false } : s));
+            void _saveExpense(selectedId);
+          }}
+          onScan={() => void scan()}
+        />
+      )}
+      {dialog && (
+        <CategoryDialog
+          key={dialog.serial}
+          isOpen={dialog.open}
+          title={dialog.kind === 'new' ? t.categoryNewTitle : t.categoryEditTitle}
+          submitLabel={dialog.kind === 'new' ? t.categorySaveAndContinue : t.categoryUpdate}
+          iconChoices={dialog.kind === 'new' ? newCategoryIcons : allCategoryIcons}
+          initial={
+            dialog.kind === 'new'
+              ? { name: '', icon: getIconData(newCategoryIcon), colour: newCategoryColour }
+              : { name: dialog.category.name, icon: getIconData(dialog.category.iconName), colour: dialog.category.color }
+          }
+          onCancel={closeDialog}
+          onSubmit={(look) => void submitDialog(look)}
+        />
+      )}
+    </>
+  );
+}
+
+/** The route form: every category tap opens the amount sheet. */
 export function AddExpenseScreen() {
-  return placeholderScreen('Add expense', true);
+  const t = useL10n();
+  const navigation = useNavigation();
+  // The router may show this page again without making it anew: each visit starts afresh.
+  const [visit, setVisit] = useState(0);
+  useIonViewWillEnter(() => setVisit((n) => n + 1));
+  return (
+    <IonPage data-screen="add-expense">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" />
+          </IonButtons>
+          <IonTitle>{t.addExpenseTitle}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <AddExpenseContent key={visit} close={() => navigation.back()} />
+    </IonPage>
+  );
+}
+
+/** The bottom-sheet form with a scanned amount: a category tap saves at once. */
+export function AddExpenseSheetBody({ initialAmount, onClose }: { readonly initialAmount: number; readonly onClose: () => void }) {
+  const t = useL10n();
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>{t.addExpenseTitle}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label={t.addExpenseClose} onClick={onClose}>
+              <IonIcon slot="icon-only" icon={closeOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <AddExpenseContent initialAmount={initialAmount} close={onClose} />
+    </>
+  );
 }

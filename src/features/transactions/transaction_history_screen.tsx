@@ -1,5 +1,208 @@
-import { HistoryPlaceholder } from '../../routing/placeholder_routes';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonChip,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonToast,
+  useIonViewWillEnter,
+} from '@ionic/react';
+import { checkmark, downloadOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useL10n } from '../../l10n/use_l10n';
+import { BannerAdWidget } from '../../shared_views/banner_ad_widget';
+import { MaterialIcon } from '../../utils/icon_utils';
+import { HistoryDetailDialog } from './parts/history_detail_dialog';
+import { HistoryRow, money } from './parts/history_row';
+import {
+  TimeFilter,
+  timeFilters,
+  totalOf,
+  useHistory,
+  useTransactionHistoryController,
+  type HistoryEntry,
+} from './transaction_history_provider';
+import './parts/history.css';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
 
 export function TransactionHistoryScreen({ categoryId }: { readonly categoryId?: string }) {
-  return <HistoryPlaceholder categoryId={categoryId} />;
+  // The router may show this page again without making it anew: each visit starts at the month.
+  const [visit, setVisit] = useState(0);
+  useIonViewWillEnter(() => setVisit((n) => n + 1));
+  return (
+    <IonPage data-screen="history">
+      <HistoryPage key={visit} categoryId={categoryId} />
+    </IonPage>
+  );
+}
+
+function HistoryPage({ categoryId }: { readonly categoryId?: string }) {
+  const t = useL10n();
+  const controller = useTransactionHistoryController();
+  const [filter, setFilter] = useState<TimeFilter>(TimeFilter.monthly);
+  const history = useHistory(controller, filter, categoryId);
+  const [detail, setDetail] = useState<{ entry: HistoryEntry; open: boolean } | null>(null);
+  const [exporting, setExporting] = useState(false);
+  const [presentToast, dismissToast] = useIonToast();
+  const shown = useRef(true);
+  const userId = controller.userId;
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const showMessage = useCallback(
+    (message: string) => {
+      void dismissToast().then(() => presentToast({ message, duration: 4000, position: 'bottom' }));
+    },
+    [presentToast, dismissToast],
+  );
+
+  const labels: Record<TimeFilter, string> = {
+    daily: t.historyDaily,
+    weekly: t.historyWeekly,
+    monthly: t.historyMonthly,
+    all: t.historyAll,
+  };
+
+  const _getEmptyMessage = (f: TimeFilter): string =>
+    ({ daily: t.historyEmptyDaily, weekly: t.historyEmptyWeekly, monthly: t.historyEmptyMonthly, all: t.historyEmptyAll })[f];
+
+  const _buildFilterChip = (f: TimeFilter, label: string) => {
+    const selected = f === filter;
+    return (
+      <IonChip
+        key={f}
+        className={selected ? 'selected' : undefined}
+        role="radio"
+        aria-checked={selected ? 'true' : 'false'}
+        onClick={() => setFilter(f)}
+      >
+        {selected && <IonIcon icon={checkmark} />}
+        <IonLabel>{label}</IonLabel>
+      </IonChip>
+    );
+  };
+
+  const entries = history.status === 'data' ? history.data : [];
+
+  const _export = async () => {
+    if (entries.length === 0) {
+      showMessage(t.historyExportEmpty);
+      return;
+    }
+    setExporting(true);
+    try {
+      const name = await controller.exportCsv(
+        entries,
+        filter,
+        { date: t.historyDate, amount: t.historyAmount, category: t.historyCsvCategory, payer: t.historyPaidBy, note: t.historyNote },
+        { category: t.historyOther, payer: t.historyUnknownUser },
+      );
+      if (shown.current) showMessage(t.historyExported + name);
+    } catch (error) {
+      if (shown.current) showMessage(t.historyExportFailed + errorText(error));
+    } finally {
+      if (shown.current) setExporting(false);
+    }
+  };
+
+  const _delete = (entry: HistoryEntry) => {
+    controller.delete(entry);
+    setDetail((d) => (d ? { ...d, open: false } : d));
+    if (shown.current) showMessage(t.historyDeleted);
+  };
+
+  let body;
+  if (!userId) {
+    body = <div className="history-state">{t.historyPleaseLogin}</div>;
+  } else if (history.status === 'loading') {
+    body = (
+      <div className="history-state">
+        <IonSpinner />
+      </div>
+    );
+  } else if (history.status === 'error') {
+    body = <div className="history-state">{t.historyErrorPrefix + errorText(history.error)}</div>;
+  } else if (entries.length === 0) {
+    body = (
+      <div className="history-state" data-testid="history-empty">
+        <MaterialIcon icon={{ name: 'history', fontFamily: 'Material Icons' }} size={80} color="#9e9e9e" />
+        <div>{_getEmptyMessage(filter)}</div>
+      </div>
+    );
+  } else {
+    body = (
+      <>
+        <div className="history-total" data-testid="history-total">
+          <span>{t.historyTotal}:</span>
+          <strong>{money(totalOf(entries))}</strong>
+        </div>
+        <div data-testid="history-list">
+          {entries.map((entry) => (
+            <HistoryRow
+              key={entry.transaction.id}
+              entry={entry}
+              texts={{ other: t.historyOther, unknownUser: t.historyUnknownUser }}
+              onOpen={() => setDetail({ entry, open: true })}
+            />
+          ))}
+        </div>
+        <BannerAdWidget />
+      </>
+    );
+  }
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" />
+          </IonButtons>
+          <IonTitle>{categoryId === undefined ? t.historyTitle : t.historyCategoryTitle}</IonTitle>
+          {userId && (
+            <IonButtons slot="end">
+              <IonButton
+                aria-label={t.historyExport}
+                title={t.historyExport}
+                disabled={exporting || history.status !== 'data' || entries.length === 0}
+                onClick={() => void _export()}
+              >
+                <IonIcon slot="icon-only" icon={downloadOutline} />
+              </IonButton>
+            </IonButtons>
+          )}
+        </IonToolbar>
+        {userId && (
+          <div className="history-filters" role="radiogroup">
+            {timeFilters.map((f) => _buildFilterChip(f, labels[f]))}
+          </div>
+        )}
+      </IonHeader>
+      <IonContent>{body}</IonContent>
+      {detail && (
+        <HistoryDetailDialog
+          isOpen={detail.open}
+          entry={detail.entry}
+          canDelete={controller.canDelete(detail.entry)}
+          onClose={() => setDetail((d) => (d ? { ...d, open: false } : d))}
+          onDelete={() => _delete(detail.entry)}
+        />
+      )}
+    </>
+  );
 }

@@ -1,3 +1,46 @@
 import type { MessageTable } from '../message_table';
 
-export const expensesMessages = {} as const satisfies MessageTable;
+// The add-expense screen, its dialogs and the balance settings speak Turkish in both languages,
+// except the balance settings' title.
+const same = (text: string) => ({ en: text, tr: text });
+
+export const expensesMessages = {
+  addExpenseTitle: same('Harcama Ekle'),
+  addExpenseRemaining: same('Kalan'),
+  addExpenseScanReceipt: same('Fiş Tara'),
+  addExpenseNoteHint: same('Not ekle (Opsiyonel)'),
+  addExpenseConfirm: same('Harcamayı Ekle'),
+  addExpenseInvalidAmount: same('Lütfen geçerli bir tutar girin.'),
+  addExpenseInsufficient: same('Yetersiz bakiye! İşlem gerçekleştirilemedi.'),
+  addExpenseSaved: same('Harcama eklendi!'),
+  addExpenseErrorPrefix: same('Hata: '),
+  addExpenseClose: same('Kapat'),
+  addExpenseDateLabel: same('Tarih'),
+  addExpenseAmountLabel: same('Tutar'),
+  addExpenseDateDone: same('Tamam'),
+  addExpenseLoadFailed: same('Kategoriler yüklenemedi: '),
+  categoryNewTitle: same('Yeni Kategori Ekle'),
+  categoryEditTitle: same('Kategoriyi Düzenle'),
+  categoryName: same('Kategori Adı'),
+  categoryChooseIcon: same('İkon Seç:'),
+  categoryChooseColour: same('Renk Seç:'),
+  categoryCancel: same('İptal'),
+  categorySaveAndContinue: same('Kaydet ve Devam Et'),
+  categoryUpdate: same('Güncelle'),
+  categoryNameRequired: same('Lütfen kategori adı girin'),
+  categoryNameEmpty: same('Kategori adı boş olamaz'),
+  categoryUpdated: same('Kategori güncellendi!'),
+  balanceSettingsTitle: { en: 'Budget Management', tr: 'Bütçe Yönetimi' },
+  balanceMine: same('Bakiyem'),
+  balanceOfMember: same('Bakiye: ₺'),
+  balanceUnnamed: same('İsimsiz'),
+  balanceTransfer: same('Transfer'),
+  balanceTransferTitleSuffix: same(' kişisine Transfer'),
+  balanceTransferAmount: same('Tutar (₺)'),
+  balanceCancel: same('İptal'),
+  balanceSend: same('Gönder'),
+  balanceInsufficient: same('Yetersiz bakiye!'),
+  balanceSentMiddle: same(' kişisine ₺'),
+  balanceSentEnd: same(' gönderildi.'),
+  balanceErrorPrefix: same('Hata: '),
+} as const satisfies MessageTable;

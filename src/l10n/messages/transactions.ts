@@ -1,3 +1,31 @@
 import type { MessageTable } from '../message_table';
 
-export const transactionsMessages = {} as const satisfies MessageTable;
+export const transactionsMessages = {
+  historyTitle: { en: 'Transaction History', tr: 'Harcama Geçmişi' },
+  historyCategoryTitle: { en: 'Category History', tr: 'Kategori Geçmişi' },
+  historyDaily: { en: 'Daily', tr: 'Günlük' },
+  historyWeekly: { en: 'Weekly', tr: 'Haftalık' },
+  historyMonthly: { en: 'Monthly', tr: 'Aylık' },
+  historyAll: { en: 'All', tr: 'Tümü' },
+  historyTotal: { en: 'Total Spent', tr: 'Toplam Harcama' },
+  historyOther: { en: 'Other', tr: 'Diğer' },
+  historyUnknownUser: { en: 'Unknown User', tr: 'Bilinmeyen Kullanıcı' },
+  historyAmount: { en: 'Amount', tr: 'Tutar' },
+  historyDate: { en: 'Date', tr: 'Tarih' },
+  historyPaidBy: { en: 'Paid By', tr: 'Ödeyen' },
+  historyNote: { en: 'Note', tr: 'Not' },
+  historyClose: { en: 'Close', tr: 'Kapat' },
+  historyDelete: { en: 'Delete', tr: 'Sil' },
+  historyDeleted: { en: 'Transaction deleted', tr: 'İşlem silindi' },
+  historyErrorPrefix: { en: 'Hata: ', tr: 'Hata: ' },
+  historyPleaseLogin: { en: 'Please login', tr: 'Please login' },
+  historyEmptyDaily: { en: 'No expenses today.', tr: 'Bugün harcama yok.' },
+  historyEmptyWeekly: { en: 'No expenses this week.', tr: 'Bu hafta harcama yok.' },
+  historyEmptyMonthly: { en: 'No expenses this month.', tr: 'Bu ay harcama yok.' },
+  historyEmptyAll: { en: 'No transactions yet.', tr: 'Henüz işlem yok.' },
+  historyExport: { en: 'Export CSV', tr: 'CSV olarak dışa aktar' },
+  historyCsvCategory: { en: 'Category', tr: 'Kategori' },
+  historyExported: { en: 'Saved ', tr: 'Kaydedildi: ' },
+  historyExportFailed: { en: 'Export failed: ', tr: 'Dışa aktarılamadı: ' },
+  historyExportEmpty: { en: 'Nothing to export.', tr: 'Dışa aktarılacak işlem yok.' },
+} as const satisfies MessageTable;

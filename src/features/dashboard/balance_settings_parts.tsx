@@ -1,0 +1,147 @@
+import { IonButton, IonIcon, IonInput, IonModal } from '@ionic/react';
+import { swapHorizontal } from 'ionicons/icons';
+import { useCallback, useRef, useState } from 'react';
+import type { Profile } from './balance_settings_provider';
+import { useL10n } from '../../l10n/use_l10n';
+import { filterAmountInput, parseAmountInput } from '../../utils/amount_input';
+import { parseBalance } from './balance_settings_provider';
+
+// A balance may be negative: an optional sign, digits, one point, two decimals.
+function filterBalanceInput(text: string): string {
+  return /^-?\d*\.?\d{0,2}/.exec(text)?.[0] ?? '';
+}
+
+/** The text to draw, and the latest text for a key or button that can arrive before the redraw. */
+function useText(initial: string) {
+  const [text, setText] = useState(initial);
+  const latest = useRef(initial);
+  const set = useCallback((next: string) => {
+    latest.current = next;
+    setText(next);
+  }, []);
+  return [text, set, latest] as const;
+}
+
+export function memberName(member: Profile, unnamed: string): string {
+  return member.displayName ?? unnamed;
+}
+
+function initialOf(member: Profile): string {
+  const name = member.displayName;
+  return name ? name.charAt(0).toUpperCase() : '?';
+}
+
+export function MemberRow({
+  member,
+  isOwn,
+  onSubmitBalance,
+  onTransfer,
+}: {
+  readonly member: Profile;
+  readonly isOwn: boolean;
+  readonly onSubmitBalance: (balance: number) => void;
+  readonly onTransfer: () => void;
+}) {
+  const t = useL10n();
+  const [text, setText, latest] = useText(member.balance.toFixed(2));
+  return (
+    <div className="balance-member" data-member-id={member.id}>
+      <div className="balance-avatar" aria-hidden="true">
+        {initialOf(member)}
+      </div>
+      <div className="middle">
+        <div className="name">{memberName(member, t.balanceUnnamed)}</div>
+        {isOwn ? (
+          <IonInput
+            label={t.balanceMine}
+            labelPlacement="stacked"
+            fill="outline"
+            inputmode="decimal"
+            enterkeyhint="done"
+            value={text}
+            onIonInput={(e) => {
+              const filtered = filterBalanceInput(e.detail.value ?? '');
+              e.target.value = filtered;
+              setText(filtered);
+            }}
+            onKeyDown={(e) => {
+              if (e.key !== 'Enter') return;
+              const value = parseBalance(latest.current);
+              if (value !== null) onSubmitBalance(value);
+            }}
+          />
+        ) : (
+          <div className="amount">
+            {t.balanceOfMember}
+            {member.balance.toFixed(2)}
+          </div>
+        )}
+      </div>
+      {!isOwn && (
+        <IonButton size="small" fill="outline" onClick={onTransfer}>
+          <IonIcon slot="start" icon={swapHorizontal} />
+          {t.balanceTransfer}
+        </IonButton>
+      )}
+    </div>
+  );
+}
+
+export function TransferDialog({
+  isOpen,
+  member,
+  onCancel,
+  onSend,
+}: {
+  readonly isOpen: boolean;
+  readonly member: Profile;
+  readonly onCancel: () => void;
+  readonly onSend: (amount: number) => void;
+}) {
+  const t = useL10n();
+  const [text, setText, latest] = useText('');
+  const input = useRef<HTMLIonInputElement>(null);
+  const title = memberName(member, t.balanceUnnamed) + t.balanceTransferTitleSuffix;
+  const send = () => {
+    const amount = parseAmountInput(latest.current);
+    // Nothing to send: the dialog stays as it is.
+    if (amount === null || !(amount > 0)) return;
+    onSend(amount);
+  };
+  return (
+    <IonModal
+      isOpen={isOpen}
+      className="balance-dialog"
+      onDidPresent={() => void input.current?.setFocus()}
+      onDidDismiss={onCancel}
+      aria-label={title}
+      data-testid="transfer-dialog"
+    >
+      <div className="balance-dialog-body">
+        <h2>{title}</h2>
+        <IonInput
+          ref={input}
+          label={t.balanceTransferAmount}
+          labelPlacement="stacked"
+          fill="outline"
+          inputmode="decimal"
+          value={text}
+          onIonInput={(e) => {
+            const filtered = filterAmountInput(e.detail.value ?? '');
+            e.target.value = filtered;
+            setText(filtered);
+          }}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') send();
+          }}
+        />
+        <div className="balance-dialog-buttons">
+          <IonButton fill="clear" onClick={onCancel}>
+            {t.balanceCancel}
+          </IonButton>
+          <IonButton onClick={send}>{t.balanceSend}</IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}

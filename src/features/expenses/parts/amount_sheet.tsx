@@ -1,0 +1,137 @@
+import { IonButton, IonDatetime, IonIcon, IonInput, IonModal } from '@ionic/react';
+import { closeOutline } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import type { Category } from '../add_expense_provider';
+import { useL10n } from '../../../l10n/use_l10n';
+import { argbToCss, argbToRgbTriplet } from '../../../theme/palette';
+import { filterAmountInput } from '../../../utils/amount_input';
+import { getIconData, MaterialIcon } from '../../../utils/icon_utils';
+import { firstExpenseDay, remainingAfter, remainingText, shortDate, startOfDay } from '../add_expense_rules';
+
+const red = 0xfff44336;
+
+function isoDay(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+function dayOfIso(value: string): Date | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(value);
+  return match ? new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])) : null;
+}
+
+export interface AmountSheetProps {
+  readonly isOpen: boolean;
+  readonly category: Category;
+  readonly balance: number | null;
+  readonly amountText: string;
+  readonly onAmountText: (text: string) => void;
+  readonly note: string;
+  readonly onNote: (note: string) => void;
+  readonly date: Date;
+  readonly onDate: (date: Date) => void;
+  readonly busy: boolean;
+  readonly onClose: () => void;
+  readonly onConfirm: () => void;
+  readonly onScan: () => void;
+}
+
+/** Amount, date, note and the receipt button for one category; closing it keeps what was typed. */
+export function AmountSheet(props: AmountSheetProps) {
+  const { category, balance, amountText, busy } = props;
+  const t = useL10n();
+  const amountRef = useRef<HTMLIonInputElement>(null);
+  const [picking, setPicking] = useState(false);
+  const colour = argbToCss(category.color);
+  const rgb = argbToRgbTriplet(category.color);
+  const remaining = balance === null ? null : remainingAfter(balance, amountText);
+  const today = new Date();
+
+  return (
+    <IonModal
+      isOpen={props.isOpen}
+      className="amount-sheet"
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      onDidPresent={() => void amountRef.current?.setFocus()}
+      onDidDismiss={props.onClose}
+      aria-label={category.name}
+      data-testid="amount-sheet"
+    >
+      <div className="amount-sheet-body">
+        <div className="amount-sheet-header">
+          <div className="category-badge" style={{ background: `rgba(${rgb}, 0.1)`, color: colour }}>
+            <MaterialIcon icon={getIconData(category.iconName)} />
+          </div>
+          <div className="category-title">{category.name}</div>
+          {remaining !== null && (
+            <div className="remaining" data-testid="remaining">
+              <div className="caption">{t.addExpenseRemaining}</div>
+              <div className="value" style={{ color: remaining < 0 ? argbToCss(red) : colour }}>
+                {remainingText(remaining)}
+              </div>
+            </div>
+          )}
+          <IonButton fill="clear" aria-label={t.addExpenseClose} onClick={props.onClose}>
+            <IonIcon slot="icon-only" icon={closeOutline} />
+          </IonButton>
+        </div>
+        <IonInput
+          ref={amountRef}
+          className="amount-field"
+          aria-label={t.addExpenseAmountLabel}
+          inputmode="decimal"
+          placeholder="0"
+          value={amountText}
+          onIonInput={(e) => {
+            const filtered = filterAmountInput(e.detail.value ?? '');
+            // The element keeps what was typed unless it is put back by hand.
+            e.target.value = filtered;
+            props.onAmountText(filtered);
+          }}
+        >
+          <div slot="start">₺</div>
+        </IonInput>
+        <div className="amount-tools">
+          <IonButton fill="outline" title={t.addExpenseScanReceipt} aria-label={t.addExpenseScanReceipt} onClick={props.onScan}>
+            <MaterialIcon icon={{ name: 'document_scanner', fontFamily: 'Material Icons' }} />
+          </IonButton>
+          <button type="button" className="date-field" aria-label={t.addExpenseDateLabel} onClick={() => setPicking(true)}>
+            <MaterialIcon icon={{ name: 'calendar_today', fontFamily: 'Material Icons' }} size={20} />
+            <span data-testid="expense-date">{shortDate(props.date)}</span>
+          </button>
+        </div>
+        <IonInput
+          aria-label={t.addExpenseNoteHint}
+          placeholder={t.addExpenseNoteHint}
+          fill="outline"
+          value={props.note}
+          onIonInput={(e) => props.onNote(e.detail.value ?? '')}
+        />
+        <IonButton expand="block" disabled={busy} onClick={props.onConfirm}>
+          {t.addExpenseConfirm}
+        </IonButton>
+      </div>
+      <IonModal isOpen={picking} className="th-dialog" onDidDismiss={() => setPicking(false)}>
+        <IonDatetime
+          presentation="date"
+          locale="tr-TR"
+          firstDayOfWeek={1}
+          min={isoDay(firstExpenseDay)}
+          max={isoDay(today)}
+          value={isoDay(props.date)}
+          showDefaultButtons
+          doneText={t.addExpenseDateDone}
+          cancelText={t.categoryCancel}
+          onIonChange={(e) => {
+            const value = e.detail.value;
+            const day = typeof value === 'string' ? dayOfIso(value) : null;
+            if (day) props.onDate(startOfDay(day));
+            setPicking(false);
+          }}
+          onIonCancel={() => setPicking(false)}
+        />
+      </IonModal>
+    </IonModal>
+  );
+}

@@ -1,0 +1,52 @@
+import { IonButton, IonModal } from '@ionic/react';
+import { format } from 'date-fns';
+import { useL10n } from '../../../l10n/use_l10n';
+import { MaterialIcon } from '../../../utils/icon_utils';
+import type { HistoryEntry } from '../transaction_history_provider';
+import { entryLook, money } from './history_row';
+
+function DetailRow({ label, value }: { readonly label: string; readonly value: string }) {
+  return (
+    <p>
+      <strong>{label}:</strong> {value}
+    </p>
+  );
+}
+
+export interface HistoryDetailDialogProps {
+  readonly isOpen: boolean;
+  readonly entry: HistoryEntry;
+  readonly canDelete: boolean;
+  readonly onClose: () => void;
+  readonly onDelete: () => void;
+}
+
+export function HistoryDetailDialog({ isOpen, entry, canDelete, onClose, onDelete }: HistoryDetailDialogProps) {
+  const t = useL10n();
+  const look = entryLook(entry, { other: t.historyOther, unknownUser: t.historyUnknownUser });
+  const note = entry.transaction.note;
+  return (
+    <IonModal isOpen={isOpen} className="history-dialog" onDidDismiss={onClose} aria-label={look.name} data-testid="history-detail">
+      <div className="history-dialog-body">
+        <h2>
+          <MaterialIcon icon={look.icon} color={look.colour} />
+          <span>{look.name}</span>
+        </h2>
+        <DetailRow label={t.historyAmount} value={money(entry.transaction.amount)} />
+        <DetailRow label={t.historyDate} value={format(entry.transaction.date, 'dd MMMM yyyy HH:mm')} />
+        <DetailRow label={t.historyPaidBy} value={look.payer} />
+        {note ? <DetailRow label={t.historyNote} value={note} /> : null}
+        <div className="history-dialog-buttons">
+          <IonButton fill="clear" onClick={onClose}>
+            {t.historyClose}
+          </IonButton>
+          {canDelete && (
+            <IonButton fill="clear" color="danger" onClick={onDelete}>
+              {t.historyDelete}
+            </IonButton>
+          )}
+        </div>
+      </div>
+    </IonModal>
+  );
+}
