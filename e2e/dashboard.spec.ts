@@ -157,6 +157,14 @@ test.describe('home', () => {
     await tapSection(page, '[data-section="1"]');
     await expectPath(page, '/history');
     expect(new URL(page.url()).searchParams.get('categoryId')).toBe('market');
+    await expect(shownPage(page).getByTestId('history-total')).toContainText('₺120.50');
+    await page.goBack();
+    await expectDashboard(page);
+    // The next section's history lists its own category, though the router may show the same page again.
+    await tapSection(page, '[data-section="2"]');
+    await expectPath(page, '/history');
+    expect(new URL(page.url()).searchParams.get('categoryId')).toBe('bill');
+    await expect(shownPage(page).getByTestId('history-total')).toContainText('₺80.00');
     await page.goBack();
     await expectDashboard(page);
 

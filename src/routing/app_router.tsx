@@ -33,11 +33,18 @@ const VerifyEmailScreen = lazyScreen(() => import('../features/authentication/ve
 
 export const appRouterProvider: Atom<AppRouter> = createAppRouterProvider(authStateChangesProvider);
 
+function categoryOf(search: string): string | undefined {
+  return new URLSearchParams(search).get('categoryId') ?? undefined;
+}
+
 function HistoryRoute() {
-  const { search } = useLocation();
-  // Taken once: the page stays alive under later pages, whose locations carry no such query.
-  const [categoryId] = useState(() => new URLSearchParams(search).get('categoryId') ?? undefined);
-  return <TransactionHistoryScreen categoryId={categoryId} />;
+  const { pathname, search } = useLocation();
+  // The page stays alive under later pages, whose locations carry no such query, and the router
+  // may show it again for a new one: follow the query only while the history is the location.
+  const [categoryId, setCategoryId] = useState(() => categoryOf(search));
+  const current = pathname === routePaths.history ? categoryOf(search) : categoryId;
+  if (current !== categoryId) setCategoryId(current);
+  return <TransactionHistoryScreen categoryId={current} />;
 }
 HistoryRoute.preload = TransactionHistoryScreen.preload;
 

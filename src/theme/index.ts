@@ -5,8 +5,6 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/text-alignment.css';
-import '@ionic/react/css/flex-utils.css';
-import '@ionic/react/css/display.css';
 import '@ionic/react/css/palettes/dark.always.css';
 import '@fontsource/outfit/300.css';
 import '@fontsource/outfit/400.css';
