@@ -62,7 +62,7 @@ test.describe('add expense', () => {
     await dialog.locator('[data-colour-choice="4294940672"]').click();
     await dialog.getByRole('button', { name: 'Kaydet ve Devam Et' }).click();
     await expect(sheet(page).getByText('Kırtasiye', { exact: true })).toBeVisible();
-    await sheet(page).getByLabel('Kapat').click();
+    await sheet(page).getByRole('button', { name: 'Kapat', exact: true }).click();
     await expect(tile(page, 'Kırtasiye')).toBeVisible();
     await expect(tile(page, 'Kırtasiye').locator('[data-icon="school"]')).toBeVisible();
     // Custom categories come after the seeds, before "Diğer".

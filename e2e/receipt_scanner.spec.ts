@@ -141,7 +141,12 @@ test('the dashboard’s Scan Receipt tile opens the scanner, which hands the tot
   await expect(scanner).toHaveCount(0);
   expect(await openedStreams(page)).toBe(1);
   expect(await liveTracks(page)).toBe(0);
-  // The amount goes to the add-expense sheet; until that sheet lands its opener is a stand-in,
-  // so the dashboard stays in front.
+  // The amount goes to the add-expense sheet, where a category tap saves it at once.
+  const sheet = page.locator('ion-modal.add-expense-sheet');
+  await sheet.locator('.category-tile', { hasText: 'Market' }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect
+    .poll(async () => (await user.client.from('transactions').select('amount, category_id').eq('paid_by', user.id).throwOnError()).data, { timeout: 20_000 })
+    .toEqual([{ amount: 2576.33, category_id: 'market' }]);
   await expectDashboard(page);
 });
