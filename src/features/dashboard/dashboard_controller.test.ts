@@ -1,5 +1,5 @@
 import { createStore } from 'jotai';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDatabase, innerJoin, leftOuterJoin } from '../../data/local/app_database';
 import { appDatabaseProvider } from '../../data/local/app_database_provider';
 import {
@@ -219,6 +219,29 @@ describe('recomputation', () => {
     await db.groupMembers.insert(GroupMembersCompanion.insert({ groupId: 'g1', userId: me, status: 0 }));
     await f.next();
     expect(f.last).toMatchObject({ isPendingApproval: true, groupName: 'Ev' });
+  });
+
+  it('publishes no record that a write overtook while it was computed', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let runs = 0;
+    class HeldFirst extends DashboardController {
+      override async compute(userId: string): Promise<DashboardData> {
+        const data = await super.compute(userId);
+        if (++runs === 1) await held;
+        return data;
+      }
+    }
+    const f = follow(new HeldFirst(db, signedIn));
+    followed.push(f);
+    await vi.waitFor(() => expect(runs).toBe(1));
+    // The first run has read the store without a profile; the profile arrives before it ends.
+    await addProfile(me, 750);
+    await f.settle();
+    release();
+    await f.next();
+    await f.settle();
+    expect(f.values.map((v) => v.hasProfile)).toEqual([true]);
   });
 
   it('ends with the failure when the store holds two memberships of the user, and computes no more', async () => {

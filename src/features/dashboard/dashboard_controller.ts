@@ -77,7 +77,8 @@ export class DashboardController {
           again = false;
           const data = await this.compute(user.id);
           if (stopped) return;
-          onData(data);
+          // A write arrived meanwhile: this result is stale already and the next run replaces it.
+          if (!again) onData(data);
         } while (again && !stopped);
       } catch (error) {
         if (stopped) return;

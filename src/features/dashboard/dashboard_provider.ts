@@ -37,6 +37,21 @@ export function useDashboardData(): Loadable<DashboardData> {
   return useAtomValue(dashboardControllerProvider);
 }
 
+/** Computes the figures once from the store as it is now, apart from the published value. */
+export function useComputeDashboardData(): () => Promise<Loadable<DashboardData>> {
+  const db = useAtomValue(appDatabaseProvider);
+  const auth = useAtomValue(authRepositoryProvider);
+  return useCallback(async () => {
+    const user = auth.currentUser;
+    if (!user) return loadingValue;
+    try {
+      return dataValue(await new DashboardController(db, auth).compute(user.id));
+    } catch (error) {
+      return errorValue(error);
+    }
+  }, [db, auth]);
+}
+
 /** Reads the figures' current value once, without re-rendering on later ones. */
 export function useReadDashboardData(): () => Loadable<DashboardData> {
   const store = useStore();

@@ -18,6 +18,7 @@ import {
   useMarkNotificationsRead,
   useNotifications,
   useOwnProfile,
+  useComputeDashboardData,
   useReadDashboardData,
   type DashboardData,
 } from './dashboard_provider';
@@ -42,6 +43,7 @@ export function DashboardScreen() {
   const stillShown = useStillShown();
   const data = useDashboardData();
   const readData = useReadDashboardData();
+  const computeData = useComputeDashboardData();
   const profile = useOwnProfile();
   const notifications = useNotifications();
   const markRead = useMarkNotificationsRead();
@@ -58,6 +60,8 @@ export function DashboardScreen() {
   // Start-up runs once per screen: a page pushed on top keeps this one (and its state) alive.
   const started = useRef(false);
   const redirected = useRef(false);
+  // The value shown when the waiting view ends came before the sync's writes; the start-up covers it.
+  const valueAtStart = useRef<unknown>(null);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
@@ -72,11 +76,12 @@ export function DashboardScreen() {
         initialize: () => sync.initialize(),
         stillShown,
         showFigures: (failed) => {
+          valueAtStart.current = readData();
           setSyncing(false);
           if (failed) void presentToast({ message: t.dashboardSyncFailed, duration: 6000, position: 'top', color: 'warning' });
         },
         startUpdateCheck,
-        readData,
+        readData: computeData,
         goToOpeningBalance: () => {
           if (redirected.current) return;
           redirected.current = true;
@@ -92,7 +97,7 @@ export function DashboardScreen() {
 
   // Later values: a missing profile sends the user to the opening balance (once; the screen goes).
   useEffect(() => {
-    if (syncing || redirected.current || data.status !== 'data' || data.data.hasProfile) return;
+    if (syncing || redirected.current || data === valueAtStart.current || data.status !== 'data' || data.data.hasProfile) return;
     redirected.current = true;
     navigation.go(routePaths.setupBalance);
   }, [syncing, data, navigation]);

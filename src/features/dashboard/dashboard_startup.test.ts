@@ -15,7 +15,7 @@ function steps(options: { initialize: () => Promise<void>; shown?: boolean; data
       stillShown: () => options.shown ?? true,
       showFigures: (failed: boolean) => calls.push(failed ? 'figures with notice' : 'figures'),
       startUpdateCheck: () => calls.push('update check'),
-      readData: () => options.data,
+      readData: () => Promise.resolve(options.data),
       goToOpeningBalance: () => calls.push('opening balance'),
       log: (line: string) => calls.push(`log ${line}`),
     },

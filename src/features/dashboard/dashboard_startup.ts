@@ -9,8 +9,11 @@ export interface StartupSteps {
   /** Ends the waiting view; `failed` when a failure escaped the sync's own handling. */
   showFigures(failed: boolean): void;
   startUpdateCheck(): void;
-  /** The figures' value at this moment. */
-  readData(): Loadable<DashboardData>;
+  /**
+   * The figures as the store holds them now. Computed afresh: the last published value may
+   * predate the sync's writes, and would send a user who has a profile to the opening balance.
+   */
+  readData(): Promise<Loadable<DashboardData>>;
   goToOpeningBalance(): void;
   log(line: string): void;
 }
@@ -31,7 +34,8 @@ export async function runStartup(steps: StartupSteps): Promise<void> {
   if (!steps.stillShown()) return;
   steps.showFigures(failed);
   steps.startUpdateCheck();
-  const current = steps.readData();
+  const current = await steps.readData();
+  if (!steps.stillShown()) return;
   if (current.status === 'data' && !current.data.hasProfile) steps.goToOpeningBalance();
 }
 
