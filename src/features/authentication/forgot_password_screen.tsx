@@ -10,7 +10,7 @@ import { failureText } from './auth_failures';
 import { authRepositoryProvider } from './auth_repository';
 import { useBusyAction } from './auth_screen_state';
 import { validateResetEmail } from './auth_validation';
-import { useMessageBar } from './use_message_bar';
+import { useMessageBar } from '../../shared_views/use_message_bar';
 import './auth_screens.css';
 
 export function ForgotPasswordScreen() {

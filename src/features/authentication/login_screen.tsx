@@ -12,7 +12,7 @@ import { failureText, isEmailNotConfirmed } from './auth_failures';
 import { authRepositoryProvider } from './auth_repository';
 import { useBusyAction, useFormFields } from './auth_screen_state';
 import { validateLogin } from './auth_validation';
-import { useMessageBar } from './use_message_bar';
+import { useMessageBar } from '../../shared_views/use_message_bar';
 import './auth_screens.css';
 
 /** The language chip: shows the current language and switches it. */

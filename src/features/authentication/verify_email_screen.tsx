@@ -7,7 +7,7 @@ import { AuthPage, BusyButton } from './auth_fields';
 import { failureText } from './auth_failures';
 import { authRepositoryProvider, authStateChangesProvider } from './auth_repository';
 import { useBusyAction } from './auth_screen_state';
-import { useMessageBar } from './use_message_bar';
+import { useMessageBar } from '../../shared_views/use_message_bar';
 import './auth_screens.css';
 
 export function VerifyEmailScreen() {

@@ -1,4 +1,5 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar, useIonToast, useIonViewWillEnter } from '@ionic/react';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar, useIonViewWillEnter } from '@ionic/react';
+import { useMessageBar } from '../../shared_views/use_message_bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Profile } from './balance_settings_provider';
 import { useL10n } from '../../l10n/use_l10n';
@@ -24,7 +25,6 @@ export function BalanceSettingsScreen() {
 function BalanceSettingsPage() {
   const t = useL10n();
   const controller = useBalanceSettingsController();
-  const [presentToast, dismissToast] = useIonToast();
   const [members, setMembers] = useState<readonly Profile[]>([]);
   // Bumped on every load so that the own balance field shows the stored value again.
   const [loads, setLoads] = useState(0);
@@ -34,12 +34,7 @@ function BalanceSettingsPage() {
   const shown = useRef(true);
   const userId = controller.userId;
 
-  const showMessage = useCallback(
-    (message: string) => {
-      void dismissToast().then(() => presentToast({ message, duration: 4000, position: 'bottom' }));
-    },
-    [presentToast, dismissToast],
-  );
+  const showMessage = useMessageBar();
 
   const _loadData = useCallback(async () => {
     const loaded = await controller.loadMembers().catch(() => null);

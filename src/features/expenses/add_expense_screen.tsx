@@ -9,11 +9,12 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
-  useIonToast,
   useIonViewWillEnter,
 } from '@ionic/react';
+import { useMessageBar } from '../../shared_views/use_message_bar';
+import { useStillShown } from '../../shared_views/use_still_shown';
 import { closeOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { Category } from './add_expense_provider';
 import { useL10n } from '../../l10n/use_l10n';
 import { useNavigation } from '../../routing/navigation';
@@ -47,7 +48,6 @@ interface AddExpenseProps {
 function AddExpenseContent({ initialAmount, close }: AddExpenseProps) {
   const t = useL10n();
   const controller = useAddExpenseController();
-  const [presentToast, dismissToast] = useIonToast();
   const scanReceipt = useReceiptScanner();
   const userId = controller.userId;
   const categories = useCategoryGrid(controller, userId);
@@ -61,31 +61,20 @@ function AddExpenseContent({ initialAmount, close }: AddExpenseProps) {
   const [sheet, setSheet] = useState<{ category: Category; open: boolean } | null>(null);
   const [dialog, setDialog] = useState<DialogState | null>(null);
   const serial = useRef(0);
-  const shown = useRef(true);
+  const stillShown = useStillShown();
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   // Once: the remaining amount is measured against the balance as it was on opening.
   useEffect(() => {
     controller.currentBalance().then(
       (value) => {
-        if (shown.current && value !== null) setBalance(value);
+        if (stillShown() && value !== null) setBalance(value);
       },
       () => undefined,
     );
-  }, [controller]);
+  }, [controller, stillShown]);
 
-  const showMessage = useCallback(
-    (message: string) => {
-      void dismissToast().then(() => presentToast({ message, duration: 4000, position: 'bottom' }));
-    },
-    [presentToast, dismissToast],
-  );
+  const showMessage = useMessageBar();
 
   const _saveExpense = async (categoryId: string | null) => {
     setBusy(true);
@@ -98,23 +87,23 @@ function AddExpenseContent({ initialAmount, close }: AddExpenseProps) {
         note: latestNote.current,
       });
     } catch (error) {
-      if (shown.current) showMessage(t.addExpenseErrorPrefix + errorText(error));
+      if (stillShown()) showMessage(t.addExpenseErrorPrefix + errorText(error));
       outcome = 'failed' as const;
     }
     if (outcome === 'invalidAmount' || outcome === 'noCategory') {
-      if (shown.current) {
+      if (stillShown()) {
         setBusy(false);
         if (outcome === 'invalidAmount') showMessage(t.addExpenseInvalidAmount);
       }
       return;
     }
-    if (outcome === 'insufficientBalance' && shown.current) showMessage(t.addExpenseInsufficient);
-    if (outcome === 'saved' && shown.current) {
+    if (outcome === 'insufficientBalance' && stillShown()) showMessage(t.addExpenseInsufficient);
+    if (outcome === 'saved' && stillShown()) {
       showMessage(t.addExpenseSaved);
       await controller.requestInterstitial();
-      if (shown.current) close();
+      if (stillShown()) close();
     }
-    if (shown.current) {
+    if (stillShown()) {
       setBusy(false);
       setAmount('');
       setNote('');
@@ -144,7 +133,7 @@ function AddExpenseContent({ initialAmount, close }: AddExpenseProps) {
       const outcome = await controller
         .chooseOrCreateCategory({ name: look.name, iconName: iconNameFor(newCategoryIcons, look.icon), color: look.colour >>> 0 })
         .catch(() => null);
-      if (!outcome || outcome.kind === 'noUser' || !shown.current) return;
+      if (!outcome || outcome.kind === 'noUser' || !stillShown()) return;
       if (outcome.kind === 'emptyName') {
         showMessage(t.categoryNameRequired);
         return;
@@ -156,7 +145,7 @@ function AddExpenseContent({ initialAmount, close }: AddExpenseProps) {
       const saved = await controller
         .editCategory(dialog.category.id, { name: look.name, iconName: iconNameFor(allCategoryIcons, look.icon), color: look.colour >>> 0 })
         .catch(() => null);
-      if (saved === null || !shown.current) return;
+      if (saved === null || !stillShown()) return;
       if (!saved) {
         showMessage(t.categoryNameEmpty);
         return;
@@ -170,7 +159,7 @@ function AddExpenseContent({ initialAmount, close }: AddExpenseProps) {
     // The scanner is a page of its own: the sheet steps aside and comes back with what it read.
     setSheet((s) => (s ? { ...s, open: false } : s));
     const scanned = await scanReceipt().catch(() => null);
-    if (!shown.current) return;
+    if (!stillShown()) return;
     if (scanned !== null) setAmount(fixedAmountText(scanned));
     setSheet((s) => (s ? { ...s, open: true } : s));
   };

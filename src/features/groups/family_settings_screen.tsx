@@ -17,7 +17,8 @@ import {
 import { InviteCodeCard, LeaveButton, MemberList, PendingRequests } from './parts/family_members';
 import { InvitationView, NoFamilyView, WaitingView } from './parts/family_views';
 import { InviteDialog } from './parts/invite_dialog';
-import { useMessageBar, useStillShown } from './parts/screen_state';
+import { useMessageBar } from '../../shared_views/use_message_bar';
+import { useStillShown } from '../../shared_views/use_still_shown';
 import './family.css';
 
 /** The family page: an invitation to answer, a request waiting, the family itself, or none. */
@@ -69,7 +70,7 @@ function FamilyBody({ data }: { readonly data: FamilyData }) {
   const controller = useFamilySettingsController();
   const userId = useCurrentUserId();
   const navigation = useNavigation();
-  const showMessage = useMessageBar();
+  const showMessage = useMessageBar('family-message-bar');
   const stillShown = useStillShown();
   const [presentAlert] = useIonAlert();
   const [inviting, setInviting] = useState(false);

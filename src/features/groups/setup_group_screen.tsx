@@ -5,7 +5,8 @@ import { useNavigation } from '../../routing/navigation';
 import { routePaths } from '../../routing/route_paths';
 import { errorText, useGroupSetupController, type SetupOutcome } from './family_settings_provider';
 import { OptionCard } from './parts/option_card';
-import { useMessageBar, useStillShown } from './parts/screen_state';
+import { useMessageBar } from '../../shared_views/use_message_bar';
+import { useStillShown } from '../../shared_views/use_still_shown';
 import './family.css';
 
 /** Start a family, ask to join one with its invite code, or carry on alone. */
@@ -13,7 +14,7 @@ export function SetupGroupScreen() {
   const t = useL10n();
   const controller = useGroupSetupController();
   const navigation = useNavigation();
-  const showMessage = useMessageBar();
+  const showMessage = useMessageBar('family-message-bar');
   const stillShown = useStillShown();
   const [isLoading, setIsLoading] = useState(false);
   const [code, setCode] = useState('');

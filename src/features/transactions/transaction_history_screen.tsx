@@ -11,11 +11,12 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
-  useIonToast,
   useIonViewWillEnter,
 } from '@ionic/react';
+import { useMessageBar } from '../../shared_views/use_message_bar';
+import { useStillShown } from '../../shared_views/use_still_shown';
 import { checkmark, downloadOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useL10n } from '../../l10n/use_l10n';
 import { BannerAdWidget } from '../../shared_views/banner_ad_widget';
 import { MaterialIcon } from '../../utils/icon_utils';
@@ -53,23 +54,11 @@ function HistoryPage({ categoryId }: { readonly categoryId?: string }) {
   const history = useHistory(controller, filter, categoryId);
   const [detail, setDetail] = useState<{ entry: HistoryEntry; open: boolean } | null>(null);
   const [exporting, setExporting] = useState(false);
-  const [presentToast, dismissToast] = useIonToast();
-  const shown = useRef(true);
+  const stillShown = useStillShown();
   const userId = controller.userId;
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
-  const showMessage = useCallback(
-    (message: string) => {
-      void dismissToast().then(() => presentToast({ message, duration: 4000, position: 'bottom' }));
-    },
-    [presentToast, dismissToast],
-  );
+  const showMessage = useMessageBar();
 
   const labels: Record<TimeFilter, string> = {
     daily: t.historyDaily,
@@ -112,18 +101,18 @@ function HistoryPage({ categoryId }: { readonly categoryId?: string }) {
         { date: t.historyDate, amount: t.historyAmount, category: t.historyCsvCategory, payer: t.historyPaidBy, note: t.historyNote },
         { category: t.historyOther, payer: t.historyUnknownUser },
       );
-      if (shown.current) showMessage(t.historyExported + name);
+      if (stillShown()) showMessage(t.historyExported + name);
     } catch (error) {
-      if (shown.current) showMessage(t.historyExportFailed + errorText(error));
+      if (stillShown()) showMessage(t.historyExportFailed + errorText(error));
     } finally {
-      if (shown.current) setExporting(false);
+      if (stillShown()) setExporting(false);
     }
   };
 
   const _delete = (entry: HistoryEntry) => {
     controller.delete(entry);
     setDetail((d) => (d ? { ...d, open: false } : d));
-    if (shown.current) showMessage(t.historyDeleted);
+    if (stillShown()) showMessage(t.historyDeleted);
   };
 
   let body;

@@ -2,12 +2,12 @@ import { useIonToast } from '@ionic/react';
 import { useCallback } from 'react';
 
 /** Shows a transient message bar; a new message replaces the one still shown. */
-export function useMessageBar(): (message: string) => void {
+export function useMessageBar(cssClass?: string): (message: string) => void {
   const [present, dismiss] = useIonToast();
   return useCallback(
     (message: string) => {
-      void dismiss().then(() => present({ message, duration: 4000, position: 'bottom' }));
+      void dismiss().then(() => present({ message, duration: 4000, position: 'bottom', cssClass }));
     },
-    [present, dismiss],
+    [present, dismiss, cssClass],
   );
 }
