@@ -173,6 +173,8 @@ test.describe('home', () => {
     await expect(chip(page)).toHaveText('₺-20.00', { timeout: 20_000 });
     await expect(chip(page)).toHaveAttribute('data-tone', 'negative');
     await shot(page, 'dashboard-negative-en');
+    // The family's remaining amount follows the own balance too (Emre's 799.50 plus -20).
+    await expect(remaining(page)).toHaveText('₺779,50');
 
     // A reload without the backend shows the figures from the store.
     const figures = await remaining(page).textContent();
