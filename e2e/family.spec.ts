@@ -1,4 +1,5 @@
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { completeOpeningBalance, createUserWithProfile, expectDashboard, newAccount, signUpConfirmAndSignIn, type Account } from './support/journeys';
 import { button, expectPath, field, shownPage, signIn, toast } from './support/pages';
 

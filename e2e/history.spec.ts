@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { enterApp, family, member, openHistory, remoteExpense } from './support/money';
 import { shownPage } from './support/pages';
 

@@ -1,4 +1,5 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { createUserWithProfile, expectDashboard } from './support/journeys';
 import { signIn } from './support/pages';
 import { launchWithCamera, startScannerTestPage, writeFakeCameraVideo, type CameraSetting, type ScannerTestPage } from './support/receipt_scanner_page';

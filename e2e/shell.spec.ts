@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { createConfirmedUser, uniqueEmail } from './support/backend';
 import { iconMap } from '../src/utils/icon_utils';
 import { addBackendProfile, expectDashboard } from './support/journeys';

@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import {
   AppDatabase,
   CategoriesCompanion,
@@ -320,5 +320,29 @@ describe('opening', () => {
     expect(await db.categories.select().get()).toHaveLength(7);
     expect(db.openState.getSnapshot().status).toBe('open');
     expect(opens).toHaveLength(2);
+  });
+
+  test('a watched query that met a held store runs again by itself once the store is let go', async () => {
+    let held = true;
+    const inner = await import('./in_process_transport').then((m) => m.createInProcessTransport());
+    const transport: Transport = {
+      request(req: EngineRequest): Promise<EngineResult> {
+        if (req.type === 'open' && held) return Promise.reject(new StoreInUseError());
+        return inner.request(req);
+      },
+    };
+    const db = AppDatabase.create(transport, { kind: 'memory' });
+    const watched = db.categories.select().watch();
+    const states: string[] = [];
+    const stop = watched.subscribe(() => states.push(watched.getSnapshot().status));
+    await vi.waitFor(() => expect(watched.getSnapshot().status).toBe('error'));
+    expect(db.openState.getSnapshot().status).toBe('inUse');
+    // Released while nothing asks: the timer opens it, and the query delivers its rows.
+    held = false;
+    await vi.waitFor(() => expect(watched.getSnapshot()).toMatchObject({ status: 'data', data: { length: 7 } }), { timeout: 5000 });
+    expect(db.openState.getSnapshot().status).toBe('open');
+    expect(states.at(-1)).toBe('data');
+    stop();
+    await db.close();
   });
 });

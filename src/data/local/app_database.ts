@@ -36,6 +36,9 @@ function lazyInProcessTransport(): Transport {
 
 let browserInstance: AppDatabase | null = null;
 
+// How soon a store held elsewhere is asked for again (the worker itself waits a moment for the lock).
+const inUseRetryMs = 1000;
+
 /** The app's local database. Opens (and creates or upgrades the schema) on its first query. */
 export class AppDatabase extends DatabaseScope {
   static readonly schemaVersion = schemaVersion;
@@ -50,6 +53,7 @@ export class AppDatabase extends DatabaseScope {
   private readonly _bus = new TableUpdateBus();
   private readonly _mutex: Mutex;
   private _opening: Promise<void> | null = null;
+  private _inUseRetry: ReturnType<typeof setTimeout> | null = null;
 
   private constructor(
     private readonly _transport: Transport,
@@ -117,18 +121,25 @@ export class AppDatabase extends DatabaseScope {
   /** Opens the connection and brings the schema to the current version; every query waits for it. */
   open(): Promise<void> {
     if (!this._opening) {
+      const recovering = this.openState.getSnapshot().status === 'inUse';
       this.openState.set({ status: 'opening' });
       const opening = (async () => {
         await this._request({ type: 'open', target: this._target });
         await migrate({ exec: (s) => this._execRaw(s), batch: (s) => this._batchRaw(s), kysely: this.kysely });
       })();
       this._opening = opening.then(
-        () => this.openState.set({ status: 'open' }),
+        () => {
+          this.openState.set({ status: 'open' });
+          // Queries that failed while the store was held elsewhere run again, so their screens recover.
+          if (recovering) this._bus.notifyAll();
+        },
         (error: unknown) => {
           if (error instanceof StoreInUseError) {
-            // The other tab may close; the next query tries again.
+            // The other tab may close, or the page this one replaced may still be going away: the
+            // next query tries again, and so does a timer, so that nothing waits for a query.
             this._opening = null;
             this.openState.set({ status: 'inUse', error });
+            this._retryWhileInUse();
           } else {
             this.openState.set({ status: 'failed', error });
           }
@@ -139,8 +150,22 @@ export class AppDatabase extends DatabaseScope {
     return this._opening;
   }
 
+  private _retryWhileInUse(): void {
+    if (this._inUseRetry !== null) return;
+    this._inUseRetry = setTimeout(() => {
+      this._inUseRetry = null;
+      if (this._opening || this.openState.getSnapshot().status !== 'inUse') return;
+      this.open().catch(() => undefined);
+    }, inUseRetryMs);
+  }
+
   /** Closes the connection (tests; the app never closes its database). */
   async close(): Promise<void> {
+    if (this._inUseRetry !== null) {
+      clearTimeout(this._inUseRetry);
+      this._inUseRetry = null;
+      if (!this._opening) this.openState.set({ status: 'closed' });
+    }
     if (!this._opening) return;
     await this._opening.catch(() => undefined);
     const release = await this._mutex.lock();

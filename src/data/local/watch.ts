@@ -12,6 +12,11 @@ export class TableUpdateBus {
     return () => this._listeners.delete(entry);
   }
 
+  /** Tells every listener, whatever it reads (after the connection came back). */
+  notifyAll(): void {
+    for (const entry of [...this._listeners]) entry.fn(entry.tables);
+  }
+
   notify(tables: Iterable<string>): void {
     const touched = new Set(tables);
     if (touched.size === 0) return;
