@@ -46,7 +46,8 @@ export class LocalSyncStore {
 
   /**
    * Many incoming rows in one statement, handed over as one JSON text (a new device takes in
-   * every visible transaction at once); rows already stored stay as they are.
+   * every visible transaction at once); rows already stored stay as they are. The text is parsed
+   * once into SQLite's binary JSON, so that reading a row's seven fields does not parse it again.
    */
   async insertIncomingTransactions(rows: readonly IncomingTransaction[]): Promise<void> {
     if (rows.length === 0) return;
@@ -54,14 +55,10 @@ export class LocalSyncStore {
     await this._db.customStatement(
       `INSERT OR IGNORE INTO transactions (id, amount, note, date, category_id, group_id, paid_by, is_synced)
        SELECT j.value ->> 0, j.value ->> 1, j.value ->> 2, j.value ->> 3, j.value ->> 4, j.value ->> 5, j.value ->> 6, 1
-       FROM json_each(?) AS j`,
+       FROM jsonb_each(jsonb(?)) AS j`,
       [JSON.stringify(values)],
       { updates: ['transactions'] },
     );
-  }
-
-  async transactionIds(): Promise<Set<string>> {
-    return new Set((await this.transactionSyncStates()).map((t) => t.id));
   }
 
   async deleteTransactions(ids: readonly string[]): Promise<void> {

@@ -22,19 +22,20 @@ export class MissedTransactions {
   ) {}
 
   async run(userId: string): Promise<void> {
-    // Local rows are read before the remote ids, so a row stored meanwhile (a realtime insert,
-    // a new expense) is not mistaken for one the backend has dropped.
+    // Local rows are read before the remote ids, so a row stored meanwhile (a new expense, one
+    // pushed by another step) is not mistaken for one the backend has dropped.
     const localBefore = await this._local.transactionSyncStates();
     const localIds = new Set(localBefore.map((t) => t.id));
     const { remote, missing } = await this._readMissing(localIds);
 
     if (missing.length > 0) {
-      const incoming = missing.map((row) => incomingTransactionOf(row, text(row, 'id'), text(row, 'paid_by')));
-      // A realtime event may have stored some of them meanwhile, with its own notification.
-      const present = await this._local.transactionIds();
+      // Realtime handlers wait while a catch-up runs, so only the user's own saves can have been
+      // stored since the local read: the insert keeps them, and own rows are never announced.
       // Stored oldest first, as live events would have stored them: the backend lists them by id,
       // and the table order is the order the dashboard shows the categories in.
-      const fresh = incoming.filter((t) => !present.has(t.id)).sort((a, b) => a.date.getTime() - b.date.getTime());
+      const fresh = missing
+        .map((row) => incomingTransactionOf(row, text(row, 'id'), text(row, 'paid_by')))
+        .sort((a, b) => a.date.getTime() - b.date.getTime());
       await this._local.insertIncomingTransactions(fresh);
       await this._announce(fresh.filter((t) => t.paidBy !== userId));
     }
