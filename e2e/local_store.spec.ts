@@ -135,3 +135,32 @@ test('a second tab gets the in-use state instead of a crash, and opens once the 
   const groups = await second.evaluate(async () => (await window.store.AppDatabase.browser().groups.select().get()).map((g) => g.name));
   expect(groups).toEqual(['Ev']);
 });
+
+test('a reload while the store works through a long query: the new page gets the store as soon as the old one lets go', async ({ page }) => {
+  await openPage(page);
+  expect(await categoryCount(page)).toMatchObject({ count: 7, state: 'open' });
+  // Seconds of work inside the worker, still running when the page goes.
+  await page.evaluate(() => {
+    const db = window.store.AppDatabase.browser();
+    void db
+      .customSelect('WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 40000000) SELECT count(*) AS n FROM c', { readsFrom: [] })
+      .get()
+      .catch(() => undefined);
+  });
+  await page.reload();
+  await page.waitForFunction(() => 'store' in window);
+  // A watched query, as a screen holds it: it must end with the rows, without anyone asking again.
+  const count = await page.evaluate(async () => {
+    const watched = window.store.AppDatabase.browser().categories.select().watch();
+    return new Promise<number>((resolve) => {
+      const stop = watched.subscribe(() => {
+        const snap = watched.getSnapshot();
+        if (snap.status === 'data') {
+          stop();
+          resolve(snap.data.length);
+        }
+      });
+    });
+  });
+  expect(count).toBe(7);
+});
