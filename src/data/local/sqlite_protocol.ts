@@ -43,7 +43,7 @@ export type WorkerMessage =
 
 /** Another tab of the app holds the local store; this one cannot open it. */
 export class StoreInUseError extends Error {
-  constructor(message = 'The local store is open in another tab of the app. Close the other tab, then reload this one.') {
+  constructor(message = 'The local store is open in another tab of the app. Close the other tab; this one goes on by itself.') {
     super(message);
     this.name = 'StoreInUseError';
   }
