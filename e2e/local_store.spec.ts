@@ -164,3 +164,47 @@ test('a reload while the store works through a long query: the new page gets the
   });
   expect(count).toBe(7);
 });
+
+test('a pool left with only the database file (its first set-up cut short) is made up again, and writes go on', async ({ page }) => {
+  await openPage(page);
+  await page.evaluate(async () => {
+    const { AppDatabase, ProfilesCompanion } = window.store;
+    await AppDatabase.browser().profiles.insert(ProfilesCompanion.insert({ id: 'u1', email: 'u1@example.com', balance: 1 }));
+  });
+  // A new page that has not asked for the store yet: the old worker and its file handles go.
+  await openPage(page);
+  const left = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const opaque = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+    const entries = opaque as FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemFileHandle]> };
+    // Every file but the database's (the only one holding more than its header) goes.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        let kept = 0;
+        for await (const [name, handle] of entries.entries()) {
+          if ((await handle.getFile()).size > 4096) kept++;
+          else await opaque.removeEntry(name);
+        }
+        return kept;
+      } catch (e) {
+        // The old worker may still hold its handles for a moment.
+        if (attempt > 50) throw e;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    }
+  });
+  expect(left).toBe(1);
+
+  await openPage(page);
+  const written = await page.evaluate(async () => {
+    const { AppDatabase, ProfilesCompanion } = window.store;
+    const db = AppDatabase.browser();
+    try {
+      await db.profiles.insert(ProfilesCompanion.insert({ id: 'u2', email: 'u2@example.com', balance: 2 }));
+      return (await db.profiles.select().get()).map((p) => p.id).sort();
+    } catch (e) {
+      return (e as Error).message;
+    }
+  });
+  expect(written).toEqual(['u1', 'u2']);
+});

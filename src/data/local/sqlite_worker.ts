@@ -32,11 +32,18 @@ function acquireOwnerLock(): Promise<boolean> {
   });
 }
 
+// The database, its journal and room for SQLite's other files (the library's own default).
+const poolFiles = 6;
+
 async function openPersistent(sqlite3: Sqlite3Static, file: string): Promise<Database> {
   if (!(await acquireOwnerLock())) throw new StoreInUseError();
   let pool;
   try {
-    pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+    pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true, initialCapacity: poolFiles });
+    // The pool makes its files only when it finds none. A page that closed while they were being
+    // made (a reload right after the first start) leaves fewer, and with only the database's file
+    // every write would fail for want of one for the journal: make up the number at each open.
+    await pool.reserveMinimumCapacity(poolFiles);
   } catch (e) {
     // Access handles still held elsewhere (a tab without Web Locks support, or one being closed).
     if (e instanceof Error && /NoModificationAllowed|InvalidState|access handle/i.test(`${e.name} ${e.message}`)) throw new StoreInUseError();
