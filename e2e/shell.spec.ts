@@ -230,6 +230,25 @@ test.describe('application shell', () => {
   });
 });
 
+test('a second tab says the app is open elsewhere, and goes on by itself once that tab closes', async ({ context, page }) => {
+  await signedInUser(page);
+  await expect(shownPage(page).getByText('₺100,00').first()).toBeVisible();
+  const second = await context.newPage();
+  await second.goto('/');
+  const notice = second.getByTestId('store-in-use');
+  await expect(notice).toHaveText('Tallyhive is open in another tab. Close that tab, and this one goes on by itself.');
+  await expect(page.getByTestId('store-in-use')).toHaveCount(0);
+  // It stays while the tab keeps asking for the store, instead of blinking with each attempt.
+  for (let i = 0; i < 8; i++) {
+    await second.waitForTimeout(400);
+    expect(await notice.isVisible()).toBe(true);
+  }
+  await page.close();
+  await expect(notice).toHaveCount(0);
+  await expect(second.locator('[data-screen="dashboard"][data-state="data"]')).toBeVisible({ timeout: 20_000 });
+  await expect(shownPage(second).getByText('₺100,00').first()).toBeVisible();
+});
+
 test.describe('on a device set to Turkish', () => {
   test.use({ locale: 'tr-TR' });
 

@@ -21,12 +21,21 @@ const HeldCategoryPush = lazy(() =>
   ),
 );
 
+// Says so while another tab holds the local store (loaded like the push above, for the same reason).
+const StoreInUseNotice = lazy(() =>
+  import('../shared_views/store_in_use_notice').then(
+    (m) => ({ default: m.StoreInUseNotice }),
+    () => ({ default: () => null }),
+  ),
+);
+
 function SignedInWork() {
   const signedIn = lastData(useAtomValue(authStateChangesProvider)) != null;
   if (!signedIn) return null;
   return (
     <Suspense fallback={null}>
       <HeldCategoryPush />
+      <StoreInUseNotice />
     </Suspense>
   );
 }

@@ -6,6 +6,7 @@ import { groupsMessages } from './messages/groups';
 import { onboardingMessages } from './messages/onboarding';
 import { receiptsMessages } from './messages/receipts';
 import { settingsMessages } from './messages/settings';
+import { storeMessages } from './messages/store';
 import { syncMessages } from './messages/sync';
 import { transactionsMessages } from './messages/transactions';
 import { updateMessages } from './messages/update';
@@ -23,6 +24,7 @@ export const laterMessageModules = {
   sync: syncMessages,
   update: updateMessages,
   ads: adsMessages,
+  store: storeMessages,
 } as const;
 
 registerMessages(Object.values(laterMessageModules));
