@@ -8,6 +8,7 @@ import { createRegistry } from './app/registry';
 import { TallyhiveApp, appTitle } from './app/tallyhive_app';
 import { authEventStreamOf, type AuthEventStream } from './features/authentication/auth_repository';
 import './theme';
+import { errorText } from './utils/error_text';
 
 function showStartError(root: HTMLElement, error: unknown): void {
   const page = document.createElement('main');
@@ -18,7 +19,7 @@ function showStartError(root: HTMLElement, error: unknown): void {
   const text = document.createElement('p');
   text.textContent = 'The connection to the backend could not be set up.';
   const detail = document.createElement('pre');
-  detail.textContent = error instanceof Error ? error.message : String(error);
+  detail.textContent = errorText(error);
   page.append(heading, text, detail);
   root.replaceChildren(page);
 }

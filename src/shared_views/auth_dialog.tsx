@@ -55,7 +55,7 @@ export function useAuthDialog(): AuthDialogHandle {
   const dialog = (
     <IonModal
       ref={modal}
-      className="auth-dialog"
+      className="auth-dialog th-fit-content"
       isOpen={open !== null}
       backdropDismiss={false}
       canDismiss={(_data?: unknown, role?: string) => Promise.resolve(role === buttonRole)}

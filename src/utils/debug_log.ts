@@ -23,3 +23,14 @@ export function captureDebugLog(): { lines: string[]; stop: () => void } {
   const stop = setDebugSink((line) => lines.push(line));
   return { lines, stop };
 }
+
+/** The lines logged while `run` runs, also when it fails. */
+export async function debugLinesDuring(run: () => Promise<unknown>): Promise<string[]> {
+  const log = captureDebugLog();
+  try {
+    await run();
+  } finally {
+    log.stop();
+  }
+  return log.lines;
+}

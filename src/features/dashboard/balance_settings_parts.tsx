@@ -1,25 +1,16 @@
 import { IonButton, IonIcon, IonInput, IonModal } from '@ionic/react';
 import { swapHorizontal } from 'ionicons/icons';
-import { useCallback, useRef, useState } from 'react';
+import { useRef } from 'react';
 import type { Profile } from './balance_settings_provider';
 import { useL10n } from '../../l10n/use_l10n';
 import { filterAmountInput, parseAmountInput } from '../../utils/amount_input';
 import { parseBalance } from './balance_settings_provider';
+import { filteredInput } from '../../shared_views/filtered_input';
+import { useField } from '../../shared_views/use_field';
 
 // A balance may be negative: an optional sign, digits, one point, two decimals.
 function filterBalanceInput(text: string): string {
   return /^-?\d*\.?\d{0,2}/.exec(text)?.[0] ?? '';
-}
-
-/** The text to draw, and the latest text for a key or button that can arrive before the redraw. */
-function useText(initial: string) {
-  const [text, setText] = useState(initial);
-  const latest = useRef(initial);
-  const set = useCallback((next: string) => {
-    latest.current = next;
-    setText(next);
-  }, []);
-  return [text, set, latest] as const;
 }
 
 export function memberName(member: Profile, unnamed: string): string {
@@ -43,7 +34,7 @@ export function MemberRow({
   readonly onTransfer: () => void;
 }) {
   const t = useL10n();
-  const [text, setText, latest] = useText(member.balance.toFixed(2));
+  const [text, setText, latest] = useField(() => member.balance.toFixed(2));
   return (
     <div className="balance-member" data-member-id={member.id}>
       <div className="balance-avatar" aria-hidden="true">
@@ -59,11 +50,7 @@ export function MemberRow({
             inputmode="decimal"
             enterkeyhint="done"
             value={text}
-            onIonInput={(e) => {
-              const filtered = filterBalanceInput(e.detail.value ?? '');
-              e.target.value = filtered;
-              setText(filtered);
-            }}
+            onIonInput={filteredInput(filterBalanceInput, setText)}
             onKeyDown={(e) => {
               if (e.key !== 'Enter') return;
               const value = parseBalance(latest.current);
@@ -99,7 +86,7 @@ export function TransferDialog({
   readonly onSend: (amount: number) => void;
 }) {
   const t = useL10n();
-  const [text, setText, latest] = useText('');
+  const [text, setText, latest] = useField(() => '');
   const input = useRef<HTMLIonInputElement>(null);
   const title = memberName(member, t.balanceUnnamed) + t.balanceTransferTitleSuffix;
   const send = () => {
@@ -111,7 +98,7 @@ export function TransferDialog({
   return (
     <IonModal
       isOpen={isOpen}
-      className="balance-dialog"
+      className="balance-dialog th-fit-content"
       onDidPresent={() => void input.current?.setFocus()}
       onDidDismiss={onCancel}
       aria-label={title}
@@ -126,11 +113,7 @@ export function TransferDialog({
           fill="outline"
           inputmode="decimal"
           value={text}
-          onIonInput={(e) => {
-            const filtered = filterAmountInput(e.detail.value ?? '');
-            e.target.value = filtered;
-            setText(filtered);
-          }}
+          onIonInput={filteredInput(filterAmountInput, setText)}
           onKeyDown={(e) => {
             if (e.key === 'Enter') send();
           }}

@@ -30,12 +30,10 @@ import { RingChart, sectionColour, type RingSection } from './parts/ring_chart';
 import { _SummaryCard } from './parts/summary_card';
 import { TopBar } from './parts/top_bar';
 import './dashboard_screen.css';
+import { errorText } from '../../utils/error_text';
 
 const remainingGrey = '#e0e0e0';
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export function DashboardScreen() {
   const t = useL10n();

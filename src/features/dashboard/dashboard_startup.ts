@@ -1,6 +1,7 @@
 import { routePaths } from '../../routing/route_paths';
 import type { Loadable } from '../../utils/loadable';
 import type { DashboardData } from './dashboard_figures';
+import { errorText } from '../../utils/error_text';
 
 export interface StartupSteps {
   /** The sync service's start: notifications, a catch-up run, realtime listeners. */
@@ -29,7 +30,7 @@ export async function runStartup(steps: StartupSteps): Promise<void> {
     await steps.initialize();
   } catch (error) {
     failed = true;
-    steps.log(`Sync failed: ${error instanceof Error ? error.message : String(error)}`);
+    steps.log(`Sync failed: ${errorText(error)}`);
   }
   if (!steps.stillShown()) return;
   steps.showFigures(failed);

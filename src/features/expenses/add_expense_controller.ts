@@ -17,6 +17,7 @@ import {
   spendableCategories,
   updateCategory,
 } from './add_expense_queries';
+import { errorText } from '../../utils/error_text';
 
 export type ExpenseSync = Pick<SyncService, 'pushTransaction' | 'pushCategory'>;
 
@@ -44,9 +45,6 @@ export interface CategoryLook {
   readonly color: number;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export function inGridOrder(categories: readonly Category[]): Category[] {
   return [...categories].sort(compareCategories);

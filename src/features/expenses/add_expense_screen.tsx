@@ -26,12 +26,10 @@ import { AmountSheet } from './parts/amount_sheet';
 import { CategoryDialog, type CategoryLookDraft } from './parts/category_dialog';
 import { CategoryTile } from './parts/category_tile';
 import { useReceiptScanner } from './receipt_scanner_provider';
-import { useField } from './parts/use_field';
+import { useField } from '../../shared_views/use_field';
 import './parts/expense_styles.css';
+import { errorText } from '../../utils/error_text';
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 type DialogState =
   | { readonly kind: 'new'; readonly serial: number; readonly open: boolean }

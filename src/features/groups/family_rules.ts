@@ -1,6 +1,7 @@
 // Pure rules of the family feature: the shapes of FamilyData, who is the admin, how members are
 // named, and how backend failures become the texts the screens show.
 import type { Group, Profile } from '../../data/local/records';
+import { errorText } from '../../utils/error_text';
 
 /** What the family screen shows, one record per computation. Absent values are null. */
 export interface FamilyData {
@@ -73,12 +74,6 @@ export function familyNameFor(displayName: unknown): string {
   return `${name}'s Family`;
 }
 
-/** The message of a failure: the backend's own message for its error answers, else the text. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error !== null && 'message' in error && typeof error.message === 'string') return error.message;
-  return String(error);
-}
 
 /** The failure's text with every "Exception:" taken out, as the family screen shows it. */
 export function withoutExceptionWord(text: string): string {

@@ -4,7 +4,8 @@ import type { ClipboardPort } from '../../platform/clipboard';
 import { debugLog } from '../../utils/debug_log';
 import type { SyncService } from '../infrastructure/sync_service';
 import { deleteMembership, familyMemberRows, ownMembershipRow, setMembershipStatus, watchOwnMembership, watchProfiles, type OwnMembership } from './family_queries';
-import { errorText, invitedTo, inviteFailureMessage, inviteMessages, memberOf, noFamily, waitingFor, type FamilyData } from './family_rules';
+import { invitedTo, inviteFailureMessage, inviteMessages, memberOf, noFamily, waitingFor, type FamilyData } from './family_rules';
+import { errorText } from '../../utils/error_text';
 
 /** Where the controller takes the signed-in user from (the auth repository). */
 export interface CurrentUserSource {

@@ -4,7 +4,6 @@ import { useL10n } from '../../l10n/use_l10n';
 import { useNavigation } from '../../routing/navigation';
 import { routePaths } from '../../routing/route_paths';
 import {
-  errorText,
   familyViewOf,
   isAdmin,
   useCurrentUserId,
@@ -20,6 +19,7 @@ import { InviteDialog } from './parts/invite_dialog';
 import { useMessageBar } from '../../shared_views/use_message_bar';
 import { useStillShown } from '../../shared_views/use_still_shown';
 import './family.css';
+import { errorText } from '../../utils/error_text';
 
 /** The family page: an invitation to answer, a request waiting, the family itself, or none. */
 export function FamilySettingsScreen() {

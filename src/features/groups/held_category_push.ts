@@ -4,7 +4,7 @@ import type { Category } from '../../data/local/records';
 import { debugLog } from '../../utils/debug_log';
 import type { SyncService } from '../infrastructure/sync_service';
 import { ownFamilyCategories, watchOwnMembership } from './family_queries';
-import { errorText } from './family_rules';
+import { errorText } from '../../utils/error_text';
 
 const idsPerRequest = 100;
 

@@ -3,7 +3,8 @@ import type { AppDatabase } from '../../data/local/app_database';
 import { debugLog } from '../../utils/debug_log';
 import type { CurrentUserSource } from './family_settings_controller';
 import { localProfile, storeOwnMembership } from './family_queries';
-import { errorText, familyNameFor, isMembershipConflict } from './family_rules';
+import { familyNameFor, isMembershipConflict } from './family_rules';
+import { errorText } from '../../utils/error_text';
 
 /** How a create or a join request ended, short of a failure (which rejects). */
 export type SetupOutcome =

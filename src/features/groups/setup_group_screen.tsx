@@ -3,11 +3,12 @@ import { useState, type ReactNode } from 'react';
 import { useL10n } from '../../l10n/use_l10n';
 import { useNavigation } from '../../routing/navigation';
 import { routePaths } from '../../routing/route_paths';
-import { errorText, useGroupSetupController, type SetupOutcome } from './family_settings_provider';
+import { useGroupSetupController, type SetupOutcome } from './family_settings_provider';
 import { OptionCard } from './parts/option_card';
 import { useMessageBar } from '../../shared_views/use_message_bar';
 import { useStillShown } from '../../shared_views/use_still_shown';
 import './family.css';
+import { errorText } from '../../utils/error_text';
 
 /** Start a family, ask to join one with its invite code, or carry on alone. */
 export function SetupGroupScreen() {

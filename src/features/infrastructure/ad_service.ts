@@ -2,6 +2,7 @@ import { atom, type Atom } from 'jotai';
 import type { AdsClient, PlatformBanner } from '../../platform/ads';
 import { platformAdsClient } from '../../platform/ads_platform';
 import { debugLog } from '../../utils/debug_log';
+import { errorText } from '../../utils/error_text';
 
 /** The ad units (build settings; the network's published test units by default). */
 export const adUnits = {
@@ -12,9 +13,6 @@ export const adUnits = {
 /** The standard banner. */
 export const bannerSize = { width: 320, height: 50 } as const;
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** One banner for the banner unit; once it has failed or been released it shows nothing. */
 export class BannerAd {

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { Category, ProfilesCompanion, TransactionsCompanion } from '../../data/local/records';
 import { MembershipStatus } from '../../utils/membership_status';
-import { captureDebugLog } from '../../utils/debug_log';
+import { captureDebugLog, debugLinesDuring } from '../../utils/debug_log';
 import { SyncService } from './sync_service';
 import { deviceOf, localBalance, makeFamily, NetworkGate, openingBalance, recordExpense, snapshot, syncSuite, type Device } from './sync_service.test_support';
 
@@ -37,13 +37,8 @@ describe('catch-up run', () => {
 
     const fresh = await deviceOf(suite.server, ana);
     suite.cleanup(() => fresh.client.removeAllChannels());
-    const log = captureDebugLog();
-    try {
-      await fresh.sync.syncAll();
-    } finally {
-      log.stop();
-    }
-    expect(log.lines).toEqual([]);
+    const lines = await debugLinesDuring(() => fresh.sync.syncAll());
+    expect(lines).toEqual([]);
 
     const profiles = await fresh.db.profiles.select().get();
     expect(Object.fromEntries(profiles.map((p) => [p.id, p.balance]))).toEqual(await remoteBalances(fresh));

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { AppDatabase } from '../../data/local/app_database';
 import { ProfilesCompanion, TransactionsCompanion } from '../../data/local/records';
 import type { NotificationsPort, OsNotification } from '../../platform/notifications';
-import { captureDebugLog } from '../../utils/debug_log';
+import { captureDebugLog, debugLinesDuring } from '../../utils/debug_log';
 import { startTestServer } from '../../../server/testing';
 import { SyncService } from './sync_service';
 import {
@@ -98,13 +98,8 @@ describe('two accounts on one store', () => {
     expect((await ana.client.auth.signInWithPassword({ email: ben.email, password })).error).toBeNull();
 
     ana.requests.length = 0;
-    const log = captureDebugLog();
-    try {
-      await ana.sync.syncAll();
-    } finally {
-      log.stop();
-    }
-    expect(log.lines).toEqual([]);
+    const lines = await debugLinesDuring(() => ana.sync.syncAll());
+    expect(lines).toEqual([]);
     expect(ana.requests.filter((r) => r.method === 'POST')).toEqual([]);
     expect((await ana.db.transactions.select((q) => q.where('id', '=', anas.id)).getSingle()).isSynced).toBe(false);
 
@@ -153,13 +148,8 @@ describe('a row cap below the page size', () => {
     // Ana's store holds all twelve, synced, as after earlier runs.
     for (const e of expenses) await ana.db.transactions.insertOrIgnore(TransactionsCompanion.insert({ ...e, isSynced: true }));
 
-    const log = captureDebugLog();
-    try {
-      await ana.sync.syncAll();
-    } finally {
-      log.stop();
-    }
-    expect(log.lines).toEqual([]);
+    const lines = await debugLinesDuring(() => ana.sync.syncAll());
+    expect(lines).toEqual([]);
     expect(await ana.db.transactions.select().get()).toHaveLength(12);
 
     // A new device gets everything too, and a real deletion is still seen.

@@ -6,7 +6,7 @@ import { initBackendClient } from '../../app/backend_client';
 import { AppDatabase } from '../../data/local/app_database';
 import { appDatabaseProvider } from '../../data/local/app_database_provider';
 import { Category, ProfilesCompanion, Transaction, TransactionsCompanion } from '../../data/local/records';
-import { captureDebugLog } from '../../utils/debug_log';
+import { debugLinesDuring } from '../../utils/debug_log';
 import { memoryStorage } from '../../../server/testing';
 import { appSyncProvider, SyncService } from './sync_service';
 import { localBalance, recordExpense, syncSuite, type Device, type RecordedRequest } from './sync_service.test_support';
@@ -21,15 +21,6 @@ beforeAll(async () => {
   await ana.sync.syncAll();
 });
 
-async function logged(run: () => Promise<unknown>): Promise<string[]> {
-  const log = captureDebugLog();
-  try {
-    await run();
-  } finally {
-    log.stop();
-  }
-  return log.lines;
-}
 
 function lastWrite(d: Device, table: string): RecordedRequest | undefined {
   return d.requests.filter((r) => r.method !== 'GET' && r.path.startsWith(`/rest/v1/${table}`)).at(-1);
@@ -61,7 +52,7 @@ describe('pushTransaction', () => {
     // The first push reached the backend but its answer was lost.
     const sent = await recordExpense(ana, { amount: 1 });
     await ana.db.transactions.update(new TransactionsCompanion({ isSynced: false }), (q) => q.where('id', '=', sent.id));
-    expect(await logged(() => ana.sync.pushTransaction(new Transaction({ ...sent, isSynced: false })))).toEqual([]);
+    expect(await debugLinesDuring(() => ana.sync.pushTransaction(new Transaction({ ...sent, isSynced: false })))).toEqual([]);
     expect((await ana.db.transactions.select((q) => q.where('id', '=', sent.id)).getSingle()).isSynced).toBe(true);
     await ana.db.transactions.delete((q) => q.where('id', '=', sent.id));
   });
@@ -69,11 +60,11 @@ describe('pushTransaction', () => {
   it('logs a refused insert, keeps the row unsynced and does not send it again at every run', async () => {
     // A family the user does not belong to: the row policy refuses it whatever is tried.
     let stray: Transaction | undefined;
-    const lines = await logged(async () => (stray = await recordExpense(ana, { amount: 2, groupId: randomUUID() })));
+    const lines = await debugLinesDuring(async () => (stray = await recordExpense(ana, { amount: 2, groupId: randomUUID() })));
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^Sync failed: .*row-level security/);
     const pushesBefore = ana.requests.filter((r) => r.method === 'POST' && r.path.startsWith('/rest/v1/transactions')).length;
-    expect(await logged(() => ana.sync.syncAll())).toEqual([]);
+    expect(await debugLinesDuring(() => ana.sync.syncAll())).toEqual([]);
     expect(ana.requests.filter((r) => r.method === 'POST' && r.path.startsWith('/rest/v1/transactions'))).toHaveLength(pushesBefore);
     const id = stray?.id ?? '';
     expect((await ana.db.transactions.select((q) => q.where('id', '=', id)).getSingle()).isSynced).toBe(false);
@@ -84,7 +75,7 @@ describe('pushTransaction', () => {
 describe('pushCategory and upsertProfile', () => {
   it('sends all eight category columns; a refused one is only logged', async () => {
     const mine = new Category({ id: randomUUID(), name: 'Spor', iconName: 'sports', color: 0xffabcdef, isExpense: false, isCustom: true, createdBy: ana.userId, groupId });
-    expect(await logged(() => ana.sync.pushCategory(mine))).toEqual([]);
+    expect(await debugLinesDuring(() => ana.sync.pushCategory(mine))).toEqual([]);
     expect(lastWrite(ana, 'categories')?.body).toEqual({
       id: mine.id,
       name: 'Spor',
@@ -96,7 +87,7 @@ describe('pushCategory and upsertProfile', () => {
       group_id: groupId,
     });
     const forged = mine.copyWith({ id: randomUUID(), createdBy: ben.userId });
-    const lines = await logged(() => ana.sync.pushCategory(forged));
+    const lines = await debugLinesDuring(() => ana.sync.pushCategory(forged));
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^Push category failed: /);
     expect(await ana.db.categories.select((q) => q.where('id', '=', forged.id)).get()).toEqual([]);
@@ -114,7 +105,7 @@ describe('pushCategory and upsertProfile', () => {
     await ana.sync.upsertProfile(ana.userId, 500, { displayName: 'Ana K.', email: ana.email });
     expect(Object.keys(lastWrite(ana, 'profiles')?.body as object)).toEqual(['id', 'updated_at', 'balance', 'display_name', 'email']);
 
-    const lines = await logged(() => ana.sync.upsertProfile(ben.userId, 1_000_000));
+    const lines = await debugLinesDuring(() => ana.sync.upsertProfile(ben.userId, 1_000_000));
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^Profile sync failed: /);
   });
@@ -126,13 +117,8 @@ describe('transferBalance', () => {
     const balances = await remote(ana.client.from('profiles').select('id, balance').in('id', [ana.userId, ben.userId]).throwOnError());
     expect(Object.fromEntries((balances as { id: string; balance: number }[]).map((p) => [p.id, p.balance]))).toMatchObject({ [ana.userId]: 475 });
 
-    const log = captureDebugLog();
-    try {
-      await expect(ana.sync.transferBalance(ben.userId, 1e9)).rejects.toThrow('Insufficient balance');
-    } finally {
-      log.stop();
-    }
-    expect(log.lines).toEqual(['Transfer RPC failed: Insufficient balance']);
+    const lines = await debugLinesDuring(() => expect(ana.sync.transferBalance(ben.userId, 1e9)).rejects.toThrow('Insufficient balance'));
+    expect(lines).toEqual(['Transfer RPC failed: Insufficient balance']);
   });
 });
 
@@ -159,7 +145,7 @@ describe('deleteTransaction', () => {
     if (!network) ana.refuse = (r) => r.method === 'DELETE';
     let out: string[];
     try {
-      out = await logged(() => ana.sync.deleteTransaction(t.id));
+      out = await debugLinesDuring(() => ana.sync.deleteTransaction(t.id));
     } finally {
       ana.refuse = null;
     }
@@ -199,7 +185,7 @@ describe('syncGroups and the registry entry', () => {
     // Works against the registry's database (no user signed in: only the push step runs).
     await db.transactions.insert(TransactionsCompanion.insert({ id: 'x', amount: 1, date: new Date(), categoryId: 'other', paidBy: 'nobody' }));
     // Nobody to push for or compare with: nothing is sent, nothing local is touched.
-    expect(await logged(() => first.syncAll())).toEqual([]);
+    expect(await debugLinesDuring(() => first.syncAll())).toEqual([]);
     expect(await db.transactions.select().get()).toHaveLength(1);
   });
 });

@@ -1,5 +1,6 @@
 // Reading the update server's settings and its version manifest. Anything that could make the app
 // fetch or install from somewhere unchecked is refused here.
+import { errorText } from '../../utils/error_text';
 
 export interface UpdateManifest {
   version: string;
@@ -45,7 +46,7 @@ export function readManifest(body: string, serverBase: string): UpdateManifest {
   try {
     data = JSON.parse(body);
   } catch (error) {
-    throw new Error(`version.json is not JSON (${error instanceof Error ? error.message : String(error)})`);
+    throw new Error(`version.json is not JSON (${errorText(error)})`);
   }
   if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new Error('version.json is not a JSON object');
   const fields = data as Record<string, unknown>;

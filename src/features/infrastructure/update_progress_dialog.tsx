@@ -3,6 +3,7 @@ import { useEffect, useReducer } from 'react';
 import type { UpdateListener } from '../../platform/updater';
 import { initialUpdateProgress, updateProgressReducer, updateProgressView, updateTexts } from './update_progress';
 import './update_dialogs.css';
+import { errorText } from '../../utils/error_text';
 
 export interface UpdateProgressDialogProps {
   /** Starts the installer with the dialog as its listener; throws when it cannot start. */
@@ -11,9 +12,6 @@ export interface UpdateProgressDialogProps {
   onClose: () => void;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export function UpdateProgressDialog({ start, onClosableChange, onClose }: UpdateProgressDialogProps) {
   const [state, dispatch] = useReducer(updateProgressReducer, initialUpdateProgress);

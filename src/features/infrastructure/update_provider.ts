@@ -68,7 +68,7 @@ export function useUpdateCheck(): StartUpdateCheck {
           session.current = start;
           closable.current = false;
           presentModal({
-            cssClass: 'th-update-progress',
+            cssClass: ['th-update-progress', 'th-fit-content'],
             backdropDismiss: false,
             // Closing (the button, the back action) only once there is an error or the work is done.
             canDismiss: () => Promise.resolve(closable.current),

@@ -4,6 +4,7 @@ import { createPlatformUpdater } from '../../platform/updater_platform';
 import { debugLog } from '../../utils/debug_log';
 import { readManifest, updateServerBase, type UpdateManifest } from './update_manifest';
 import { updateTexts } from './update_progress';
+import { errorText } from '../../utils/error_text';
 
 /** What the update flow needs of the screen that started it. */
 export interface UpdateContext {
@@ -24,9 +25,6 @@ export interface UpdateServiceOptions {
   now?: () => number;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function versionParts(version: string): number[] {
   return version.split('.').map((part) => {

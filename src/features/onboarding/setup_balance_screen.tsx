@@ -6,12 +6,11 @@ import { useNavigation } from '../../routing/navigation';
 import { routePaths } from '../../routing/route_paths';
 import { useStillShown } from '../../shared_views/use_still_shown';
 import { filterAmountInput, parseAmountInput } from '../../utils/amount_input';
+import { filteredInput } from '../../shared_views/filtered_input';
 import { useSaveOpeningBalance } from './onboarding_provider';
 import './setup_balance_screen.css';
+import { errorText } from '../../utils/error_text';
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export function SetupBalanceScreen() {
   const t = useL10n();
@@ -55,12 +54,8 @@ export function SetupBalanceScreen() {
             inputmode="decimal"
             placeholder={t.onboardingAmountHint}
             value={amountText}
-            onIonInput={(event) => {
-              // The field refuses what the rule does not accept, so its text is always a valid amount.
-              const filtered = filterAmountInput(String(event.detail.value ?? ''));
-              event.target.value = filtered;
-              setAmountText(filtered);
-            }}
+            // The field refuses what the rule does not accept, so its text is always a valid amount.
+            onIonInput={filteredInput(filterAmountInput, setAmountText)}
           >
             <span slot="start" className="setup-balance-currency" aria-hidden="true">
               {t.onboardingCurrency}

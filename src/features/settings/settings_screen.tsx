@@ -22,6 +22,7 @@ import { routePaths } from '../../routing/route_paths';
 import { useStillShown } from '../../shared_views/use_still_shown';
 import { useInstalledVersion, useLanguage, useSettingsAccount, useSignOut } from './settings_provider';
 import './settings_screen.css';
+import { errorText } from '../../utils/error_text';
 
 export function SettingsScreen() {
   const t = useL10n();
@@ -48,7 +49,7 @@ export function SettingsScreen() {
           handler: () => {
             signOut().catch((error: unknown) => {
               if (stillShown()) {
-                const text = error instanceof Error ? error.message : String(error);
+                const text = errorText(error);
                 void presentToast({ message: `${t.settingsErrorPrefix}${text}`, duration: 4000, position: 'bottom' });
               }
             });

@@ -31,10 +31,8 @@ import {
   type HistoryEntry,
 } from './transaction_history_provider';
 import './parts/history.css';
+import { errorText } from '../../utils/error_text';
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export function TransactionHistoryScreen({ categoryId }: { readonly categoryId?: string }) {
   // The router may show this page again without making it anew: each visit starts at the month.

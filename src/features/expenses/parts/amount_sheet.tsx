@@ -5,6 +5,7 @@ import type { Category } from '../add_expense_provider';
 import { useL10n } from '../../../l10n/use_l10n';
 import { argbToCss, argbToRgbTriplet } from '../../../theme/palette';
 import { filterAmountInput } from '../../../utils/amount_input';
+import { filteredInput } from '../../../shared_views/filtered_input';
 import { getIconData, MaterialIcon } from '../../../utils/icon_utils';
 import { firstExpenseDay, remainingAfter, remainingText, shortDate, startOfDay } from '../add_expense_rules';
 
@@ -50,7 +51,7 @@ export function AmountSheet(props: AmountSheetProps) {
   return (
     <IonModal
       isOpen={props.isOpen}
-      className="amount-sheet"
+      className="amount-sheet th-fit-content"
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       onDidPresent={() => void amountRef.current?.setFocus()}
@@ -83,12 +84,7 @@ export function AmountSheet(props: AmountSheetProps) {
           inputmode="decimal"
           placeholder="0"
           value={amountText}
-          onIonInput={(e) => {
-            const filtered = filterAmountInput(e.detail.value ?? '');
-            // The element keeps what was typed unless it is put back by hand.
-            e.target.value = filtered;
-            props.onAmountText(filtered);
-          }}
+          onIonInput={filteredInput(filterAmountInput, props.onAmountText)}
         >
           <div slot="start">₺</div>
         </IonInput>
@@ -112,7 +108,7 @@ export function AmountSheet(props: AmountSheetProps) {
           {t.addExpenseConfirm}
         </IonButton>
       </div>
-      <IonModal isOpen={picking} className="th-dialog" onDidDismiss={() => setPicking(false)}>
+      <IonModal isOpen={picking} className="th-dialog th-fit-content" onDidDismiss={() => setPicking(false)}>
         <IonDatetime
           presentation="date"
           locale="tr-TR"

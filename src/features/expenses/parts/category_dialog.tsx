@@ -4,7 +4,7 @@ import type { IconData } from '../../../utils/icon_utils';
 import { categoryPalette } from '../category_palette';
 import { useL10n } from '../../../l10n/use_l10n';
 import { ColourPicker, IconPicker } from './pickers';
-import { useField } from './use_field';
+import { useField } from '../../../shared_views/use_field';
 
 export interface CategoryLookDraft {
   readonly name: string;
@@ -30,7 +30,7 @@ export function CategoryDialog({ isOpen, title, submitLabel, initial, iconChoice
   const [icon, setIcon] = useState(initial.icon);
   const [colour, setColour] = useState(initial.colour);
   return (
-    <IonModal isOpen={isOpen} className="th-dialog" onDidDismiss={onCancel} aria-label={title} data-testid="category-dialog">
+    <IonModal isOpen={isOpen} className="th-dialog th-fit-content" onDidDismiss={onCancel} aria-label={title} data-testid="category-dialog">
       <div className="th-dialog-body">
         <h2>{title}</h2>
         <IonInput

@@ -23,7 +23,7 @@ export function InviteDialog({ isOpen, onClose }: InviteDialogProps) {
   return (
     <IonModal
       isOpen={isOpen}
-      className="family-dialog"
+      className="family-dialog th-fit-content"
       ref={modal}
       onWillPresent={() => {
         answer.current = null;

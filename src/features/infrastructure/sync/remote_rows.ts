@@ -5,12 +5,6 @@ import type { Category } from '../../../data/local/records';
 
 export type Row = Record<string, unknown>;
 
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error !== null && 'message' in error) return String(error.message);
-  return String(error);
-}
-
 export function text(row: Row, key: string): string {
   const value = row[key];
   if (typeof value !== 'string') throw new Error(`${key}: expected text, got ${JSON.stringify(value)}`);

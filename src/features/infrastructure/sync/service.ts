@@ -10,7 +10,8 @@ import { OutgoingWrites } from './outgoing_writes';
 import { RealtimeChannels, type ChannelSpec } from './realtime_channels';
 import { channelTable } from './realtime_handlers';
 import { defaultPageSize, RemoteReads } from './remote_reads';
-import { categoryOf, errorText, groupOf, membershipOf, profileOf, type IncomingTransaction, type Row } from './remote_rows';
+import { categoryOf, groupOf, membershipOf, profileOf, type IncomingTransaction, type Row } from './remote_rows';
+import { errorText } from '../../../utils/error_text';
 
 /** How long the notification service may take over one call before the next goes ahead regardless. */
 const defaultNotificationPatienceMs = 5000;

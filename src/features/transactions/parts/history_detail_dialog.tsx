@@ -26,7 +26,7 @@ export function HistoryDetailDialog({ isOpen, entry, canDelete, onClose, onDelet
   const look = entryLook(entry, { other: t.historyOther, unknownUser: t.historyUnknownUser });
   const note = entry.transaction.note;
   return (
-    <IonModal isOpen={isOpen} className="history-dialog" onDidDismiss={onClose} aria-label={look.name} data-testid="history-detail">
+    <IonModal isOpen={isOpen} className="history-dialog th-fit-content" onDidDismiss={onClose} aria-label={look.name} data-testid="history-detail">
       <div className="history-dialog-body">
         <h2>
           <MaterialIcon icon={look.icon} color={look.colour} />

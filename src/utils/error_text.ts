@@ -1,0 +1,6 @@
+/** The text to show or log for a failure: its message (backend errors arrive as plain objects too), or its text form. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'object' && error !== null && 'message' in error && typeof error.message === 'string') return error.message;
+  return String(error);
+}
