@@ -5,9 +5,8 @@ import type { Profile } from './balance_settings_provider';
 import { useL10n } from '../../l10n/use_l10n';
 import { MemberRow, memberName, TransferDialog } from './balance_settings_parts';
 import { plainNumber, useBalanceSettingsController } from './balance_settings_provider';
-import './balance_settings.css';
 import { errorText } from '../../utils/error_text';
-
+import './balance_settings.css';
 
 export function BalanceSettingsScreen() {
   // The router may show this page again without making it anew: each visit loads afresh.

@@ -29,11 +29,10 @@ import { NotificationsSheet } from './parts/notifications_sheet';
 import { RingChart, sectionColour, type RingSection } from './parts/ring_chart';
 import { _SummaryCard } from './parts/summary_card';
 import { TopBar } from './parts/top_bar';
-import './dashboard_screen.css';
 import { errorText } from '../../utils/error_text';
+import './dashboard_screen.css';
 
 const remainingGrey = '#e0e0e0';
-
 
 export function DashboardScreen() {
   const t = useL10n();

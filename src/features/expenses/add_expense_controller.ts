@@ -45,7 +45,6 @@ export interface CategoryLook {
   readonly color: number;
 }
 
-
 export function inGridOrder(categories: readonly Category[]): Category[] {
   return [...categories].sort(compareCategories);
 }

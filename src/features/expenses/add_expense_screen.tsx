@@ -27,9 +27,8 @@ import { CategoryDialog, type CategoryLookDraft } from './parts/category_dialog'
 import { CategoryTile } from './parts/category_tile';
 import { useReceiptScanner } from './receipt_scanner_provider';
 import { useField } from '../../shared_views/use_field';
-import './parts/expense_styles.css';
 import { errorText } from '../../utils/error_text';
-
+import './parts/expense_styles.css';
 
 type DialogState =
   | { readonly kind: 'new'; readonly serial: number; readonly open: boolean }
@@ -60,7 +59,6 @@ function AddExpenseContent({ initialAmount, close }: AddExpenseProps) {
   const [dialog, setDialog] = useState<DialogState | null>(null);
   const serial = useRef(0);
   const stillShown = useStillShown();
-
 
   // Once: the remaining amount is measured against the balance as it was on opening.
   useEffect(() => {

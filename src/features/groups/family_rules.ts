@@ -74,7 +74,6 @@ export function familyNameFor(displayName: unknown): string {
   return `${name}'s Family`;
 }
 
-
 /** The failure's text with every "Exception:" taken out, as the family screen shows it. */
 export function withoutExceptionWord(text: string): string {
   return text.split('Exception:').join('').trim();

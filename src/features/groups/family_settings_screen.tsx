@@ -18,8 +18,8 @@ import { InvitationView, NoFamilyView, WaitingView } from './parts/family_views'
 import { InviteDialog } from './parts/invite_dialog';
 import { useMessageBar } from '../../shared_views/use_message_bar';
 import { useStillShown } from '../../shared_views/use_still_shown';
-import './family.css';
 import { errorText } from '../../utils/error_text';
+import './family.css';
 
 /** The family page: an invitation to answer, a request waiting, the family itself, or none. */
 export function FamilySettingsScreen() {

@@ -7,8 +7,8 @@ import { useGroupSetupController, type SetupOutcome } from './family_settings_pr
 import { OptionCard } from './parts/option_card';
 import { useMessageBar } from '../../shared_views/use_message_bar';
 import { useStillShown } from '../../shared_views/use_still_shown';
-import './family.css';
 import { errorText } from '../../utils/error_text';
+import './family.css';
 
 /** Start a family, ask to join one with its invite code, or carry on alone. */
 export function SetupGroupScreen() {

@@ -13,7 +13,6 @@ export const adUnits = {
 /** The standard banner. */
 export const bannerSize = { width: 320, height: 50 } as const;
 
-
 /** One banner for the banner unit; once it has failed or been released it shows nothing. */
 export class BannerAd {
   private _released = false;

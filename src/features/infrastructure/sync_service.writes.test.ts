@@ -21,7 +21,6 @@ beforeAll(async () => {
   await ana.sync.syncAll();
 });
 
-
 function lastWrite(d: Device, table: string): RecordedRequest | undefined {
   return d.requests.filter((r) => r.method !== 'GET' && r.path.startsWith(`/rest/v1/${table}`)).at(-1);
 }

@@ -2,8 +2,8 @@ import { IonButton } from '@ionic/react';
 import { useEffect, useReducer } from 'react';
 import type { UpdateListener } from '../../platform/updater';
 import { initialUpdateProgress, updateProgressReducer, updateProgressView, updateTexts } from './update_progress';
-import './update_dialogs.css';
 import { errorText } from '../../utils/error_text';
+import './update_dialogs.css';
 
 export interface UpdateProgressDialogProps {
   /** Starts the installer with the dialog as its listener; throws when it cannot start. */
@@ -11,7 +11,6 @@ export interface UpdateProgressDialogProps {
   onClosableChange: (closable: boolean) => void;
   onClose: () => void;
 }
-
 
 export function UpdateProgressDialog({ start, onClosableChange, onClose }: UpdateProgressDialogProps) {
   const [state, dispatch] = useReducer(updateProgressReducer, initialUpdateProgress);

@@ -25,7 +25,6 @@ export interface UpdateServiceOptions {
   now?: () => number;
 }
 
-
 function versionParts(version: string): number[] {
   return version.split('.').map((part) => {
     if (!/^\d+$/.test(part)) throw new Error(`"${version}" is not a version of decimal numbers`);

@@ -8,9 +8,8 @@ import { useStillShown } from '../../shared_views/use_still_shown';
 import { filterAmountInput, parseAmountInput } from '../../utils/amount_input';
 import { filteredInput } from '../../shared_views/filtered_input';
 import { useSaveOpeningBalance } from './onboarding_provider';
-import './setup_balance_screen.css';
 import { errorText } from '../../utils/error_text';
-
+import './setup_balance_screen.css';
 
 export function SetupBalanceScreen() {
   const t = useL10n();

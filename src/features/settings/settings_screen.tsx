@@ -21,8 +21,8 @@ import { useL10n } from '../../l10n/use_l10n';
 import { routePaths } from '../../routing/route_paths';
 import { useStillShown } from '../../shared_views/use_still_shown';
 import { useInstalledVersion, useLanguage, useSettingsAccount, useSignOut } from './settings_provider';
-import './settings_screen.css';
 import { errorText } from '../../utils/error_text';
+import './settings_screen.css';
 
 export function SettingsScreen() {
   const t = useL10n();

@@ -30,9 +30,8 @@ import {
   useTransactionHistoryController,
   type HistoryEntry,
 } from './transaction_history_provider';
-import './parts/history.css';
 import { errorText } from '../../utils/error_text';
-
+import './parts/history.css';
 
 export function TransactionHistoryScreen({ categoryId }: { readonly categoryId?: string }) {
   // The router may show this page again without making it anew: each visit starts at the month.
@@ -54,7 +53,6 @@ function HistoryPage({ categoryId }: { readonly categoryId?: string }) {
   const [exporting, setExporting] = useState(false);
   const stillShown = useStillShown();
   const userId = controller.userId;
-
 
   const showMessage = useMessageBar();
 
