@@ -254,6 +254,20 @@ test.describe('in-app update on the web', () => {
   async function installedState(page: Page): Promise<{ pending: boolean; keys: string[] }> {
     return page.evaluate(async () => {
       const registration = await navigator.serviceWorker.getRegistration();
+      // The browser's own update check may be installing the newer worker right now: wait until it
+      // has settled (refused, or installed and waiting), so a refusal in progress is not taken for
+      // an installed build, nor an install for none.
+      const installing = registration?.installing;
+      if (installing) {
+        await new Promise<void>((resolve) => {
+          const settled = () => {
+            if (installing.state !== 'installing') resolve();
+          };
+          installing.addEventListener('statechange', settled);
+          settled();
+          setTimeout(resolve, 10_000);
+        });
+      }
       const keys: string[] = [];
       for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) keys.push(request.url);
       return { pending: registration?.waiting != null || registration?.installing != null, keys };
