@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ScriptedAdsClient } from '../../platform/ads_test_double';
-import { WebAdsClient } from '../../platform/ads_web';
+import { ScriptedAdsClient } from '../../platform/ads/ads_test_double';
+import { WebAdsClient } from '../../platform/ads/ads_web';
 import { captureDebugLog } from '../../utils/debug_log';
 import { AdService } from './ad_service';
 

@@ -1,6 +1,6 @@
 import { atom, type Atom } from 'jotai';
-import type { AdsClient, PlatformBanner } from '../../platform/ads';
-import { platformAdsClient } from '../../platform/ads_platform';
+import type { AdsClient, PlatformBanner } from '../../platform/ads/ads';
+import { platformAdsClient } from '../../platform/ads/ads_platform';
 import { debugLog } from '../../utils/debug_log';
 import { errorText } from '../../utils/error_text';
 

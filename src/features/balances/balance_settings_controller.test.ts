@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ProfilesCompanion } from '../../data/local/records';
-import { localBalance, openingBalance, syncSuite, type Device } from '../infrastructure/sync_service.test_support';
+import { localBalance, openingBalance, syncSuite, type Device } from '../sync/sync_service.test_support';
 import { BalanceSettingsController, parseBalance, plainNumber } from './balance_settings_controller';
 
 const suite = syncSuite();

@@ -2,7 +2,7 @@
 import type { AppDatabase } from '../../data/local/app_database';
 import type { Profile } from '../../data/local/records';
 import { canAfford, roundMoney, transferBalances } from '../../utils/money';
-import type { SyncService } from '../infrastructure/sync_service';
+import type { SyncService } from '../sync/sync_service';
 import { approvedMemberProfiles, membershipOf, profileOf, setBalance } from './balance_settings_queries';
 
 export type BalanceSync = Pick<SyncService, 'upsertProfile' | 'transferBalance'>;

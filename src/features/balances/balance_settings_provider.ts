@@ -1,8 +1,8 @@
 import { atom } from 'jotai';
 import { useAtomValue } from 'jotai/react';
 import { appDatabaseProvider } from '../../data/local/app_database_provider';
-import { authRepositoryProvider } from '../authentication/auth_repository';
-import { appSyncProvider } from '../infrastructure/sync_service';
+import { authRepositoryProvider } from '../account/auth_repository';
+import { appSyncProvider } from '../sync/sync_service';
 import { BalanceSettingsController } from './balance_settings_controller';
 
 export const balanceSettingsControllerProvider = atom((get) => {

@@ -1,7 +1,7 @@
 // Family devices for the tests: a sync-test device with the family controllers on top.
 import type { User } from '@supabase/supabase-js';
-import { RecordingClipboard } from '../../platform/clipboard_test_double';
-import type { Device } from '../infrastructure/sync_service.test_support';
+import { RecordingClipboard } from '../../platform/clipboard/clipboard_test_double';
+import type { Device } from '../sync/sync_service.test_support';
 import { FamilySettingsController, type CurrentUserSource, type FamilyDataStream } from './family_settings_controller';
 import type { FamilyData } from './family_rules';
 import { GroupSetupController } from './setup_group_controller';

@@ -1,7 +1,7 @@
 import { describe as group, expect, it } from 'vitest';
 import { GroupMembersCompanion, GroupsCompanion, ProfilesCompanion } from '../../data/local/records';
 import { captureDebugLog } from '../../utils/debug_log';
-import { openingBalance, snapshot, syncSuite } from '../infrastructure/sync_service.test_support';
+import { openingBalance, snapshot, syncSuite } from '../sync/sync_service.test_support';
 import { describe, Records, withFamily, type FamilyDevice } from './family.test_support';
 
 const suite = syncSuite();

@@ -1,8 +1,8 @@
 import type { SupabaseClient, User } from '@supabase/supabase-js';
 import type { AppDatabase } from '../../data/local/app_database';
-import type { ClipboardPort } from '../../platform/clipboard';
+import type { ClipboardPort } from '../../platform/clipboard/clipboard';
 import { debugLog } from '../../utils/debug_log';
-import type { SyncService } from '../infrastructure/sync_service';
+import type { SyncService } from '../sync/sync_service';
 import { deleteMembership, familyMemberRows, ownMembershipRow, setMembershipStatus, watchOwnMembership, watchProfiles, type OwnMembership } from './family_queries';
 import { invitedTo, inviteFailureMessage, inviteMessages, memberOf, noFamily, waitingFor, type FamilyData } from './family_rules';
 import { errorText } from '../../utils/error_text';

@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { appDatabaseProvider } from '../../data/local/app_database_provider';
 import { GroupMembersCompanion, GroupsCompanion, ProfilesCompanion } from '../../data/local/records';
 import type { Loadable } from '../../utils/loadable';
-import { AuthRepository, authRepositoryProvider } from '../authentication/auth_repository';
-import { syncSuite } from '../infrastructure/sync_service.test_support';
+import { AuthRepository, authRepositoryProvider } from '../account/auth_repository';
+import { syncSuite } from '../sync/sync_service.test_support';
 import { familyBackendClientProvider, familySettingsControllerProvider, familySyncProvider, type FamilyData } from './family_settings_provider';
 
 const suite = syncSuite();

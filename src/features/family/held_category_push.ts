@@ -2,7 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { AppDatabase } from '../../data/local/app_database';
 import type { Category } from '../../data/local/records';
 import { debugLog } from '../../utils/debug_log';
-import type { SyncService } from '../infrastructure/sync_service';
+import type { SyncService } from '../sync/sync_service';
 import { ownFamilyCategories, watchOwnMembership } from './family_queries';
 import { errorText } from '../../utils/error_text';
 

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { Category, GroupMembersCompanion, GroupsCompanion } from '../../data/local/records';
 import { captureDebugLog } from '../../utils/debug_log';
-import { deviceOf, openingBalance, snapshot, syncSuite } from '../infrastructure/sync_service.test_support';
+import { deviceOf, openingBalance, snapshot, syncSuite } from '../sync/sync_service.test_support';
 import { createConfirmedUser } from '../../../server/testing';
 import { withFamily, type FamilyDevice } from './family.test_support';
 import { HeldCategoryPush } from './held_category_push';

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { RecordingFileSave } from '../../platform/file_save';
-import { localBalance, recordExpense, syncSuite, until, type Device } from '../infrastructure/sync_service.test_support';
+import { RecordingFileSave } from '../../platform/file_save/file_save';
+import { localBalance, recordExpense, syncSuite, until, type Device } from '../sync/sync_service.test_support';
 import { historyEntries } from './transaction_history_queries';
 import { TimeFilter, timeFilters } from './time_filter';
 import { TransactionHistoryController, totalOf, type HistoryEntry } from './transaction_history_controller';

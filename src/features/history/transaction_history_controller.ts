@@ -1,9 +1,9 @@
 // The history's live list, its total, deletion and export; no React here.
 import { format } from 'date-fns';
 import type { AppDatabase, WatchedQuery } from '../../data/local/app_database';
-import type { FileSavePort } from '../../platform/file_save';
+import type { FileSavePort } from '../../platform/file_save/file_save';
 import { roundMoney } from '../../utils/money';
-import type { SyncService } from '../infrastructure/sync_service';
+import type { SyncService } from '../sync/sync_service';
 import { historyCsv, type CsvHeader } from './history_csv';
 import { periodStart, type TimeFilter } from './time_filter';
 import { historyEntries, type HistoryEntry } from './transaction_history_queries';

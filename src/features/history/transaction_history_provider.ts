@@ -2,10 +2,10 @@ import { atom } from 'jotai';
 import { useAtomValue } from 'jotai/react';
 import { useMemo, useSyncExternalStore } from 'react';
 import { appDatabaseProvider } from '../../data/local/app_database_provider';
-import { createPlatformFileSave } from '../../platform/file_save';
+import { createPlatformFileSave } from '../../platform/file_save/file_save';
 import { dataValue, errorValue, loadingValue, type Loadable } from '../../utils/loadable';
-import { authRepositoryProvider } from '../authentication/auth_repository';
-import { appSyncProvider } from '../infrastructure/sync_service';
+import { authRepositoryProvider } from '../account/auth_repository';
+import { appSyncProvider } from '../sync/sync_service';
 import type { TimeFilter } from './time_filter';
 import { TransactionHistoryController, type HistoryEntry } from './transaction_history_controller';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { CameraController, CameraDescription, DeviceOrientation } from '../../platform/camera';
-import { FakeCamera, fakeNv21Frame } from '../../platform/camera_test_double';
-import { ScriptedTextRecognizer } from '../../platform/text_recognizer_test_double';
-import type { RecognizedText } from '../../platform/text_recognizer';
+import type { CameraController, CameraDescription, DeviceOrientation } from '../../platform/camera/camera';
+import { FakeCamera, fakeNv21Frame } from '../../platform/camera/camera_test_double';
+import { ScriptedTextRecognizer } from '../../platform/text_recognizer/text_recognizer_test_double';
+import type { RecognizedText } from '../../platform/text_recognizer/text_recognizer';
 import { ReceiptScannerController, inputImageFromCameraImage } from './receipt_scanner_controller';
 
 const total = (amount: string) => ScriptedTextRecognizer.lines('MARKET', `TOPLAM ${amount}`);

@@ -1,6 +1,6 @@
-import type { CameraController, CameraImage, CameraPort, DeviceOrientation } from '../../platform/camera';
-import { cameraErrorCodeOf } from '../../platform/camera_error';
-import type { RecognizerImage, TextRecognizerPort } from '../../platform/text_recognizer';
+import type { CameraController, CameraImage, CameraPort, DeviceOrientation } from '../../platform/camera/camera';
+import { cameraErrorCodeOf } from '../../platform/camera/camera_error';
+import type { RecognizerImage, TextRecognizerPort } from '../../platform/text_recognizer/text_recognizer';
 import { debugLog } from '../../utils/debug_log';
 import { ReceiptProcessor } from './receipt_processor';
 

@@ -16,8 +16,8 @@ export type OpenReceiptScanner = () => Promise<number | null>;
 export const receiptScannerDevicesProvider = atom<{ load: () => Promise<ScannerDevices> }>({
   load: async () => {
     const [{ createPlatformCamera }, { createPlatformTextRecognizer }] = await Promise.all([
-      import('../../platform/camera_platform'),
-      import('../../platform/text_recognizer_platform'),
+      import('../../platform/camera/camera_platform'),
+      import('../../platform/text_recognizer/text_recognizer_platform'),
     ]);
     return { camera: createPlatformCamera(), createRecognizer: createPlatformTextRecognizer };
   },

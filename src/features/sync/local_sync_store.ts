@@ -1,4 +1,4 @@
-import { sql, type AppDatabase } from '../../../data/local/app_database';
+import { sql, type AppDatabase } from '../../data/local/app_database';
 import {
   CategoriesCompanion,
   GroupMembersCompanion,
@@ -9,7 +9,7 @@ import {
   type GroupMember,
   type Transaction,
   dateToSeconds,
-} from '../../../data/local/records';
+} from '../../data/local/records';
 import type { CategoryValues, IncomingTransaction, RemoteMembership, RemoteProfile } from './remote_rows';
 
 /**

@@ -1,4 +1,4 @@
-import { debugLog } from '../../../utils/debug_log';
+import { debugLog } from '../../utils/debug_log';
 import type { LocalSyncStore } from './local_sync_store';
 import { expenseNotificationTexts, moreExpensesNotification, type NotificationText } from './notification_texts';
 import { idsPerRequest, type PagedRows, type RemoteReads } from './remote_reads';

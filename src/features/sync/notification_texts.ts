@@ -1,7 +1,7 @@
 // What the sync posts: the one notification channel and the texts, taken from the localization
 // tables (the notifications speak Turkish whatever the interface language).
-import { syncMessages } from '../../../l10n/messages/sync';
-import type { NotificationChannel } from '../../../platform/notifications';
+import { syncMessages } from '../../l10n/messages/sync';
+import type { NotificationChannel } from '../../platform/notifications/notifications';
 
 export const expenseChannel: NotificationChannel = {
   id: 'expense_channel',

@@ -1,10 +1,10 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { Category, Transaction } from '../../../data/local/records';
-import { debugLog } from '../../../utils/debug_log';
-import { roundMoney } from '../../../utils/money';
+import type { Category, Transaction } from '../../data/local/records';
+import { debugLog } from '../../utils/debug_log';
+import { roundMoney } from '../../utils/money';
 import type { LocalSyncStore } from './local_sync_store';
 import { isoLocal, type Row } from './remote_rows';
-import { errorText } from '../../../utils/error_text';
+import { errorText } from '../../utils/error_text';
 
 function errorCode(error: unknown): string {
   return typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';

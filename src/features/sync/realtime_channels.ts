@@ -1,7 +1,7 @@
 import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
-import { debugLog } from '../../../utils/debug_log';
+import { debugLog } from '../../utils/debug_log';
 import type { Row } from './remote_rows';
-import { errorText } from '../../../utils/error_text';
+import { errorText } from '../../utils/error_text';
 
 export type Change = RealtimePostgresChangesPayload<Row>;
 

@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { isInvitation, MembershipStatus } from '../../../utils/membership_status';
+import { isInvitation, MembershipStatus } from '../../utils/membership_status';
 import type { LocalSyncStore } from './local_sync_store';
 import {
   approvedNotification,

@@ -1,7 +1,7 @@
 // Decoders of remote rows. A column that must be present fails the whole read when it is
 // missing or mistyped.
 import { format, isValid, parseISO } from 'date-fns';
-import type { Category } from '../../../data/local/records';
+import type { Category } from '../../data/local/records';
 
 export type Row = Record<string, unknown>;
 

@@ -1,8 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { AppDatabase } from '../../../data/local/app_database';
-import type { Category, Transaction } from '../../../data/local/records';
-import type { NotificationsPort } from '../../../platform/notifications';
-import { debugLog } from '../../../utils/debug_log';
+import type { AppDatabase } from '../../data/local/app_database';
+import type { Category, Transaction } from '../../data/local/records';
+import type { NotificationsPort } from '../../platform/notifications/notifications';
+import { debugLog } from '../../utils/debug_log';
 import { LocalSyncStore } from './local_sync_store';
 import { MissedTransactions } from './missed_transactions';
 import { expenseChannel, expenseNotificationTexts, launcherIcon } from './notification_texts';
@@ -11,7 +11,7 @@ import { RealtimeChannels, type ChannelSpec } from './realtime_channels';
 import { channelTable } from './realtime_handlers';
 import { defaultPageSize, RemoteReads } from './remote_reads';
 import { categoryOf, groupOf, membershipOf, profileOf, type IncomingTransaction, type Row } from './remote_rows';
-import { errorText } from '../../../utils/error_text';
+import { errorText } from '../../utils/error_text';
 
 /** How long the notification service may take over one call before the next goes ahead regardless. */
 const defaultNotificationPatienceMs = 5000;

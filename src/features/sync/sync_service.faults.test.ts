@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppDatabase } from '../../data/local/app_database';
 import { ProfilesCompanion, TransactionsCompanion } from '../../data/local/records';
-import type { NotificationsPort, OsNotification } from '../../platform/notifications';
+import type { NotificationsPort, OsNotification } from '../../platform/notifications/notifications';
 import { captureDebugLog, debugLinesDuring } from '../../utils/debug_log';
 import { startTestServer } from '../../../server/testing';
 import { SyncService } from './sync_service';

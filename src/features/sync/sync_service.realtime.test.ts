@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { AppDatabase } from '../../data/local/app_database';
 import { Category, ProfilesCompanion, TransactionsCompanion } from '../../data/local/records';
-import { RecordingNotifications } from '../../platform/notifications_test_double';
+import { RecordingNotifications } from '../../platform/notifications/notifications_test_double';
 import { expenseChannel, SyncService } from './sync_service';
 import { channelsJoined, localBalance, openingBalance, recordExpense, signedInClient, syncSuite, until, type Device } from './sync_service.test_support';
 

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll } from 'vitest';
 import WebSocket from 'ws';
 import { AppDatabase, sql, type Query } from '../../data/local/app_database';
 import { ProfilesCompanion, Transaction, TransactionsCompanion } from '../../data/local/records';
-import { RecordingNotifications } from '../../platform/notifications_test_double';
+import { RecordingNotifications } from '../../platform/notifications/notifications_test_double';
 import { MembershipStatus } from '../../utils/membership_status';
 import { createConfirmedUser, memoryStorage, startTestServer, type TestServer } from '../../../server/testing';
 import { SyncService } from './sync_service';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { UpdateStatus } from '../../platform/updater';
+import type { UpdateStatus } from '../../platform/updater/updater';
 import { initialUpdateProgress, updateProgressReducer, updateProgressView, type UpdateProgressAction, type UpdateProgressState } from './update_progress';
 
 const downloading = (value?: string): UpdateProgressAction => ({ type: 'event', event: { status: 'DOWNLOADING', value } });

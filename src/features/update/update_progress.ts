@@ -1,4 +1,4 @@
-import type { UpdateEvent } from '../../platform/updater';
+import type { UpdateEvent } from '../../platform/updater/updater';
 
 // The progress dialog's state and what each installer event does to it. Texts are Turkish only.
 

@@ -1,6 +1,6 @@
 import { IonButton } from '@ionic/react';
 import { useEffect, useReducer } from 'react';
-import type { UpdateListener } from '../../platform/updater';
+import type { UpdateListener } from '../../platform/updater/updater';
 import { initialUpdateProgress, updateProgressReducer, updateProgressView, updateTexts } from './update_progress';
 import { errorText } from '../../utils/error_text';
 import './update_dialogs.css';

@@ -1,7 +1,7 @@
 import { useIonAlert, useIonModal, useIonToast } from '@ionic/react';
 import { useAtomValue } from 'jotai/react';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
-import type { UpdateListener } from '../../platform/updater';
+import type { UpdateListener } from '../../platform/updater/updater';
 import { updateTexts } from './update_progress';
 import { _UpdateProgressDialog, type UpdateProgressDialogProps } from './update_progress_dialog';
 import { updateServiceProvider, type UpdateContext } from './update_service';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { UpdateEvent, UpdateListener } from '../../platform/updater';
-import { ScriptedUpdater } from '../../platform/updater_test_double';
+import type { UpdateEvent, UpdateListener } from '../../platform/updater/updater';
+import { ScriptedUpdater } from '../../platform/updater/updater_test_double';
 import { captureDebugLog } from '../../utils/debug_log';
 import { UpdateService, type UpdateContext } from './update_service';
 

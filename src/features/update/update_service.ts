@@ -1,6 +1,6 @@
 import { atom } from 'jotai';
-import type { UpdateInstaller, UpdateListener, UpdatePackage } from '../../platform/updater';
-import { createPlatformUpdater } from '../../platform/updater_platform';
+import type { UpdateInstaller, UpdateListener, UpdatePackage } from '../../platform/updater/updater';
+import { createPlatformUpdater } from '../../platform/updater/updater_platform';
 import { debugLog } from '../../utils/debug_log';
 import { readManifest, updateServerBase, type UpdateManifest } from './update_manifest';
 import { updateTexts } from './update_progress';

@@ -2,7 +2,7 @@
 // version this build was made from.
 import { Capacitor } from '@capacitor/core';
 import { atomWithLazy } from 'jotai/utils';
-import { version as buildVersion } from '../../package.json';
+import { version as buildVersion } from '../../../package.json';
 
 export interface AppInfoPort {
   /** The version name, e.g. "1.0.0". */

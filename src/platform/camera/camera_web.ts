@@ -9,7 +9,7 @@ import type {
 } from './camera';
 import { cameraError } from './camera_error';
 import { nv21FromRgba } from './frame_pixels';
-import { errorText } from '../utils/error_text';
+import { errorText } from '../../utils/error_text';
 
 // The camera through getUserMedia (browsers and the Android web view): the video track plays in a
 // video element of its own, and a frame is drawn to a canvas and turned into NV21 only when the

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flattenBackground, nv21FromRgba, pgmOf, shrinkGrey, uprightGrey } from './frame_pixels';
-import type { ImageRotation } from './text_recognizer';
+import type { ImageRotation } from '../text_recognizer/text_recognizer';
 
 // A 3 × 2 luma picture   1 2 3
 //                         4 5 6   stored with rows 4 bytes apart.

@@ -1,5 +1,5 @@
 import type { CameraImage } from './camera';
-import type { RecognizerImage } from './text_recognizer';
+import type { RecognizerImage } from '../text_recognizer/text_recognizer';
 
 // Pixel conversions between the canvas, NV21 camera frames and the grey image the recogniser reads.
 

@@ -1,4 +1,4 @@
-import type { ImageFormat } from './camera';
+import type { ImageFormat } from '../camera/camera';
 
 // The on-device text recogniser: raw image bytes in, ordered blocks of ordered lines out.
 

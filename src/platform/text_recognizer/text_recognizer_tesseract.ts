@@ -1,5 +1,5 @@
 import type Tesseract from 'tesseract.js';
-import { flattenBackground, pgmOf, shrinkGrey, uprightGrey } from './frame_pixels';
+import { flattenBackground, pgmOf, shrinkGrey, uprightGrey } from '../camera/frame_pixels';
 import type { RecognizedText, RecognizerImage, TextRecognizerPort } from './text_recognizer';
 
 // Text recognition with tesseract.js in its own worker, for Turkish and English Latin text.
