@@ -44,6 +44,7 @@ describe('saving an expense', () => {
     await setBalance(ana, 100);
     const before = await ana.db.transactions.select().get();
     expect(await controller.saveExpense(draft('12.5', { note: '  taksi ' }))).toBe('saved');
+    await controller.pushesSettled();
     const [row] = (await ana.db.transactions.select().get()).filter((t) => !before.some((b) => b.id === t.id));
     expect(row).toMatchObject({ amount: 12.5, note: '  taksi ', categoryId: 'transport', paidBy: ana.userId, groupId, isSynced: true });
     expect(await localBalance(ana, ana.userId)).toBe(87.5);
@@ -96,6 +97,7 @@ describe('saving an expense', () => {
     ana.refuse = (r) => r.method === 'POST' && r.path.startsWith('/rest/v1/transactions');
     const log = captureDebugLog();
     expect(await controller.saveExpense(draft('5', { note: 'çevrimdışı' }))).toBe('saved');
+    await controller.pushesSettled();
     log.stop();
     ana.refuse = null;
     expect(log.lines.some((l) => l.startsWith('Sync failed: '))).toBe(true);
@@ -121,8 +123,35 @@ describe('saving an expense', () => {
     await setBalance(ana, 10);
     const log = captureDebugLog();
     expect(await controller.saveExpense(draft('1'))).toBe('saved');
+    await controller.pushesSettled();
     log.stop();
     expect(log.lines).toEqual(['Sync trigger failed: boom']);
+  });
+
+  it('reports the save once the store holds it, while the backend has not answered yet', async () => {
+    let answer: () => void = () => undefined;
+    const pushed: string[] = [];
+    const hanging: ExpenseSync = {
+      pushTransaction: (t) => {
+        pushed.push(t.id);
+        return new Promise<void>((resolve) => (answer = resolve));
+      },
+      pushCategory: () => Promise.resolve(),
+    };
+    const { controller } = controllerFor(ana, hanging);
+    await setBalance(ana, 30);
+    expect(await controller.saveExpense(draft('10', { note: 'yavaş' }))).toBe('saved');
+    const [row] = await ana.db.transactions.select((q) => q.where('note', '=', 'yavaş')).get();
+    expect(row).toMatchObject({ amount: 10, isSynced: false });
+    expect(await localBalance(ana, ana.userId)).toBe(20);
+    let settled = false;
+    const waiting = controller.pushesSettled().then(() => (settled = true));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(pushed).toEqual([row.id]);
+    expect(settled).toBe(false);
+    answer();
+    await waiting;
+    expect(settled).toBe(true);
   });
 });
 

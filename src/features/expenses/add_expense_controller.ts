@@ -32,6 +32,16 @@ export interface ExpenseDraft {
  * What a save came to. `invalidAmount` leaves the texts as typed; every other outcome ends with
  * the draft cleared.
  */
+interface StoredExpense {
+  readonly id: string;
+  readonly amount: number;
+  readonly categoryId: string;
+  readonly date: Date;
+  readonly note: string;
+  readonly paidBy: string;
+  readonly groupId: string | null;
+}
+
 export type SaveOutcome = 'invalidAmount' | 'noCategory' | 'noUser' | 'insufficientBalance' | 'saved';
 
 export type NewCategoryOutcome =
@@ -76,7 +86,8 @@ export class AddExpenseController {
 
   /**
    * Checks the amount against the local balance, stores the expense with its balance change and
-   * hands it to the sync. Store failures reject; a failed push is only logged.
+   * hands it to the sync without waiting for the backend. Store failures reject; a failed push is
+   * only logged.
    */
   async saveExpense(draft: ExpenseDraft): Promise<SaveOutcome> {
     const parsed = parseAmountInput(draft.amountText);
@@ -90,7 +101,7 @@ export class AddExpenseController {
     const id = this._newId();
     // The check, the row and the balance change commit together: no expense without its
     // balance change (or the reverse) if the app stops between them.
-    const stored = await this._db.transaction(async (tx) => {
+    const stored = await this._db.transaction(async (tx): Promise<StoredExpense | null> => {
       const membership = await ownMembership(tx, userId);
       const profile = await ownProfile(tx, userId);
       if (!profile || !canAfford(profile.balance, amount)) return null;
@@ -100,15 +111,29 @@ export class AddExpenseController {
       return expense;
     });
     if (!stored) return 'insufficientBalance';
+    // The expense is the store's once written: a slow or absent network must not hold the screen.
+    const push = this._push(stored);
+    this._pushes.add(push);
+    void push.finally(() => this._pushes.delete(push));
+    return 'saved';
+  }
+
+  /** Resolves once every push that a save started has settled. */
+  async pushesSettled(): Promise<void> {
+    while (this._pushes.size > 0) await Promise.all([...this._pushes]);
+  }
+
+  private readonly _pushes = new Set<Promise<void>>();
+
+  private async _push(stored: StoredExpense): Promise<void> {
     try {
-      const category = await categoryById(this._db, categoryId);
+      const category = await categoryById(this._db, stored.categoryId);
       await this._sync.pushTransaction(
-        new Transaction({ ...stored, note: pushedNote(draft.note, category.name), createdAt: new Date(), isSynced: false }),
+        new Transaction({ ...stored, note: pushedNote(stored.note, category.name), createdAt: new Date(), isSynced: false }),
       );
     } catch (e) {
       debugLog(`Sync trigger failed: ${errorText(e)}`);
     }
-    return 'saved';
   }
 
   /** One full-screen ad after a save; its failures never reach the user. */

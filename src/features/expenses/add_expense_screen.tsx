@@ -96,8 +96,9 @@ function AddExpenseContent({ initialAmount, close }: AddExpenseProps) {
     if (outcome === 'insufficientBalance' && stillShown()) showMessage(t.addExpenseInsufficient);
     if (outcome === 'saved' && stillShown()) {
       showMessage(t.addExpenseSaved);
-      await controller.requestInterstitial();
-      if (stillShown()) close();
+      // The ad is asked for on the way out: the expense is stored, nothing here waits on the network.
+      void controller.requestInterstitial();
+      close();
     }
     if (stillShown()) {
       setBusy(false);

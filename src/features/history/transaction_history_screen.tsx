@@ -16,12 +16,13 @@ import {
 import { useMessageBar } from '../../shared_views/use_message_bar';
 import { useStillShown } from '../../shared_views/use_still_shown';
 import { checkmark, downloadOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useL10n } from '../../l10n/use_l10n';
 import { BannerAdWidget } from '../../shared_views/banner_ad_widget';
 import { MaterialIcon } from '../../utils/icon_utils';
 import { HistoryDetailDialog } from './parts/history_detail_dialog';
-import { HistoryRow, money } from './parts/history_row';
+import { HistoryList } from './parts/history_list';
+import { money } from './parts/history_row';
 import {
   TimeFilter,
   timeFilters,
@@ -53,6 +54,20 @@ function HistoryPage({ categoryId }: { readonly categoryId?: string }) {
   const [exporting, setExporting] = useState(false);
   const stillShown = useStillShown();
   const userId = controller.userId;
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    let live = true;
+    contentRef.current?.getScrollElement().then(
+      (element) => {
+        if (live) setScrollElement(element);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
 
   const showMessage = useMessageBar();
 
@@ -136,16 +151,12 @@ function HistoryPage({ categoryId }: { readonly categoryId?: string }) {
           <span>{t.historyTotal}:</span>
           <strong>{money(totalOf(entries))}</strong>
         </div>
-        <div data-testid="history-list">
-          {entries.map((entry) => (
-            <HistoryRow
-              key={entry.transaction.id}
-              entry={entry}
-              texts={{ other: t.historyOther, unknownUser: t.historyUnknownUser }}
-              onOpen={() => setDetail({ entry, open: true })}
-            />
-          ))}
-        </div>
+        <HistoryList
+          entries={entries}
+          scrollElement={scrollElement}
+          texts={{ other: t.historyOther, unknownUser: t.historyUnknownUser }}
+          onOpen={(entry) => setDetail({ entry, open: true })}
+        />
         <BannerAdWidget />
       </>
     );
@@ -178,7 +189,7 @@ function HistoryPage({ categoryId }: { readonly categoryId?: string }) {
           </div>
         )}
       </IonHeader>
-      <IonContent>{body}</IonContent>
+      <IonContent ref={contentRef}>{body}</IonContent>
       {detail && (
         <HistoryDetailDialog
           isOpen={detail.open}
