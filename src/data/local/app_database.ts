@@ -4,7 +4,7 @@ import { createKysely, Mutex, type AppKysely, type ConnectionHost } from './kyse
 import { migrate, schemaVersion } from './migrations';
 import { DatabaseScope, TransactionCore } from './database_scope';
 import { tableNameOf, type TableRef } from './query';
-import { StoreInUseError, type EngineRequest, type EngineResult, type OpenTarget, type Statement, type StatementResult } from './sqlite_protocol';
+import { browserStoreTarget, StoreInUseError, type EngineRequest, type EngineResult, type OpenTarget, type Statement, type StatementResult } from './sqlite_protocol';
 import type { Transport } from './transport';
 import { ValueStore } from './value_store';
 import { TableUpdateBus } from './watch';
@@ -113,7 +113,7 @@ export class AppDatabase extends DatabaseScope {
           return sharedWorkerTransport().request(req);
         },
       };
-      browserInstance = new AppDatabase(transport, { kind: 'opfs', file: 'tallyhive.sqlite' });
+      browserInstance = new AppDatabase(transport, browserStoreTarget);
     }
     return browserInstance;
   }

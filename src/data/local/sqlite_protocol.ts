@@ -6,6 +6,9 @@ export interface Statement {
   params: SqlValue[];
 }
 
+/** The browser's store: this file in the origin-private file system. */
+export const browserStoreTarget = { kind: 'opfs', file: 'tallyhive.sqlite' } as const satisfies OpenTarget;
+
 export type OpenTarget =
   | { kind: 'memory'; setupSql?: string }
   | { kind: 'opfs'; file: string };

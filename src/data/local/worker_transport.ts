@@ -1,5 +1,5 @@
 // Main-thread side of the database worker: numbered requests, answers matched by id.
-import { errorFromPayload, type EngineRequest, type EngineResult, type WorkerMessage } from './sqlite_protocol';
+import { errorFromPayload, type EngineRequest, type EngineResult, type OpenTarget, type WorkerMessage } from './sqlite_protocol';
 import type { Transport } from './transport';
 
 export function createWorkerTransport(makeWorker: () => Worker): Transport {
@@ -43,10 +43,40 @@ export function createWorkerTransport(makeWorker: () => Worker): Transport {
   };
 }
 
-let shared: Transport | null = null;
+export interface SharedWorkerTransport extends Transport {
+  /**
+   * Starts the worker and opens `target` ahead of the first query; the store's own first open
+   * of the same target takes this answer instead of opening again.
+   */
+  openEarly(target: OpenTarget): void;
+}
+
+let shared: SharedWorkerTransport | null = null;
 
 /** The one worker of this tab. */
-export function sharedWorkerTransport(): Transport {
-  shared ??= createWorkerTransport(() => new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'tallyhive-sqlite' }));
+export function sharedWorkerTransport(): SharedWorkerTransport {
+  if (!shared) {
+    const inner = createWorkerTransport(
+      () => new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'tallyhive-sqlite' }),
+    );
+    let early: { key: string; answer: Promise<EngineResult> } | null = null;
+    shared = {
+      request(req) {
+        if (early && req.type === 'open' && JSON.stringify(req.target) === early.key) {
+          const { answer } = early;
+          early = null;
+          return answer;
+        }
+        return inner.request(req);
+      },
+      openEarly(target) {
+        if (early) return;
+        const answer = inner.request({ type: 'open', target });
+        // Whoever opens the store next sees a failure; nobody may be waiting yet.
+        answer.catch(() => undefined);
+        early = { key: JSON.stringify(target), answer };
+      },
+    };
+  }
   return shared;
 }

@@ -1,0 +1,127 @@
+// Helpers of the browser benchmark: ports, waiting for a server, and the history's figures.
+import { createServer } from 'node:net';
+import type { Page } from '@playwright/test';
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? done(address.port) : fail(new Error('no port'))));
+    });
+  });
+}
+
+export async function waitForHttp(url: string): Promise<void> {
+  for (let attempt = 0; attempt < 300; attempt++) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`nothing answers at ${url}`);
+}
+
+export interface HistoryFigures {
+  /** From the tap on "All" to the frame after the list shows the period's rows. */
+  firstRows: number;
+  frames: number;
+  frameP50: number;
+  frameP95: number;
+  slowFrames: number;
+  longTasks: number;
+  rowsInDocument: number;
+  pageElements: number;
+}
+
+/** The total the history shows for "All" over the seeded amounts 1 + (g mod 500), g = 1..rows. */
+function allTotal(rows: number): string {
+  let sum = 0;
+  for (let g = 1; g <= rows; g++) sum += 1 + (g % 500);
+  return `₺${sum.toFixed(2)}`;
+}
+
+const shown = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
+
+/** Opens the history from the dashboard, taps "All", then scrolls its list for four seconds. */
+export async function historyFigures(page: Page, rows: number): Promise<HistoryFigures> {
+  await page.locator(`${shown} .dash-summary-card`).nth(1).click();
+  await page.waitForFunction(
+    (sel) => location.pathname === '/history' && document.querySelectorAll(sel).length === 1 && document.querySelector(`${sel}[data-screen="history"]`),
+    shown,
+  );
+  await page.locator(`${shown} [data-testid="history-total"], ${shown} [data-testid="history-empty"]`).first().waitFor();
+  const firstRows = await page.evaluate(
+    ({ sel, total }) =>
+      new Promise<number>((resolve, reject) => {
+        const view = document.querySelector(sel)!;
+        const chip = [...view.querySelectorAll('ion-chip')].find((c) => c.textContent?.trim() === 'All') as HTMLElement;
+        const start = performance.now();
+        chip.click();
+        const check = () => {
+          const shownTotal = view.querySelector('[data-testid="history-total"] strong')?.textContent;
+          if (shownTotal === total && view.querySelector('.history-row')) {
+            requestAnimationFrame(() => resolve(performance.now() - start));
+          } else if (performance.now() - start > 60_000) {
+            reject(new Error(`the history shows ${shownTotal}, not ${total}`));
+          } else {
+            requestAnimationFrame(check);
+          }
+        };
+        check();
+      }),
+    { sel: shown, total: allTotal(rows) },
+  );
+  await page.waitForTimeout(500);
+  const scrolled = await page.evaluate(
+    (sel) =>
+      new Promise<{ deltas: number[]; longTasks: number; rowsInDocument: number; pageElements: number }>((resolve) => {
+        const view = document.querySelector(sel)!;
+        const content = view.querySelector('ion-content') as HTMLIonContentElement;
+        let longTasks = 0;
+        const observer = new PerformanceObserver((list) => (longTasks += list.getEntries().length));
+        observer.observe({ type: 'longtask' });
+        void content.getScrollElement().then((scroller) => {
+          const deltas: number[] = [];
+          let last = 0;
+          const until = performance.now() + 4000;
+          const step = (now: number) => {
+            if (last) deltas.push(now - last);
+            last = now;
+            // About a quick fling's speed: 2,400 px a second.
+            scroller.scrollTop += 40;
+            if (now < until) requestAnimationFrame(step);
+            else {
+              observer.disconnect();
+              resolve({
+                deltas,
+                longTasks,
+                rowsInDocument: document.querySelectorAll('.history-row').length,
+                pageElements: view.querySelectorAll('*').length,
+              });
+            }
+          };
+          requestAnimationFrame(step);
+        });
+      }),
+    shown,
+  );
+  const sorted = [...scrolled.deltas].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  return {
+    firstRows,
+    frames: sorted.length,
+    frameP50: at(0.5),
+    frameP95: at(0.95),
+    slowFrames: sorted.filter((d) => d > 17).length,
+    longTasks: scrolled.longTasks,
+    rowsInDocument: scrolled.rowsInDocument,
+    pageElements: scrolled.pageElements,
+  };
+}
