@@ -1,20 +1,21 @@
 // Lighthouse's mobile performance audit of the sign-in page of the production build, three runs,
 // each in a fresh Chromium, and their median. Run: npm run bench:lighthouse
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { startTestServer } from '../server/testing';
 import { freePort, median, waitForHttp } from './browser_bench_support';
 
 const root = resolve(import.meta.dirname, '..');
-const runs = 3;
+const runs = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const vite = join(root, 'node_modules', '.bin', 'vite');
 
-function run(command: string, args: string[]): Promise<void> {
+function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
   return new Promise((done, fail) => {
-    const child = spawn(command, args, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+    const child = spawn(command, args, { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] });
     child.on('exit', (code) => (code === 0 ? done() : fail(new Error(`${command} exited with ${code}`))));
   });
 }
@@ -33,10 +34,14 @@ interface Run {
 
 const work = await mkdtemp(join(tmpdir(), 'tallyhive-lighthouse-'));
 const outDir = join(work, 'dist');
-await run(vite, ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn']);
+// A backend to point the build at; the sign-in page of a new visitor does not call it.
+const server = await startTestServer();
+const env = { ...process.env, VITE_SUPABASE_URL: server.url, VITE_SUPABASE_ANON_KEY: server.anonKey };
+await run(vite, ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], env);
 const port = await freePort();
 const preview = spawn(vite, ['preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'], {
   cwd: root,
+  env,
   stdio: 'ignore',
 });
 try {
@@ -52,6 +57,8 @@ try {
       const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
       if (!result) throw new Error('Lighthouse gave no result');
       const { lhr } = result;
+      // For a closer look: LIGHTHOUSE_REPORT=file keeps the last run's full report.
+      if (process.env.LIGHTHOUSE_REPORT) await writeFile(process.env.LIGHTHOUSE_REPORT, JSON.stringify(lhr));
       const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
       const lcpItems = (lhr.audits['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined)
         ?.items?.[0]?.items;
@@ -79,5 +86,6 @@ try {
   console.log(`sign-in page, Lighthouse mobile performance, median of ${runs}: ${median(results.map((r) => r.score))}`);
 } finally {
   preview.kill('SIGTERM');
+  await server.stop();
   await rm(work, { recursive: true, force: true });
 }

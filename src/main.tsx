@@ -9,6 +9,7 @@ import { TallyhiveApp, appTitle } from './app/tallyhive_app';
 import { authEventStreamOf, type AuthEventStream } from './features/account/auth_repository';
 import './theme';
 import { errorText } from './utils/error_text';
+import { startStoreIfSignedIn } from './app/early_store_start';
 
 function showStartError(root: HTMLElement, error: unknown): void {
   const page = document.createElement('main');
@@ -47,6 +48,7 @@ function firstAuthEvent(stream: AuthEventStream, boundMs: number): Promise<void>
 }
 
 async function start(): Promise<void> {
+  startStoreIfSignedIn();
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element.');
   setupIonicReact({ mode: 'md' });

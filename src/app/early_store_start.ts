@@ -1,8 +1,6 @@
-// Loaded ahead of the app's own code. On a device that holds a session the store is read as soon
-// as the first screen is up, so the worker, the SQLite build and the store's file get going now,
-// while the rest of the app is still on its way. A signed-out visitor does not pay for them.
-import { browserStoreTarget } from '../data/local/sqlite_protocol';
-import { sharedWorkerTransport } from '../data/local/worker_transport';
+// The first thing the app does. On a device that holds a session the store is read as soon as the
+// first screen is up, so the worker, the SQLite build and the store's file get going now, while
+// the sign-in state loads and the screens' code arrives. A signed-out visitor does not pay for them.
 
 // The backend client keeps its session under "sb-<project>-auth-token", which the web's preference
 // store files under its own prefix. Android keeps preferences outside the page: start there always.
@@ -18,4 +16,10 @@ function sessionStored(): boolean {
   return false;
 }
 
-if (sessionStored()) sharedWorkerTransport().openEarly(browserStoreTarget);
+export function startStoreIfSignedIn(): void {
+  if (!sessionStored()) return;
+  import('../data/local/worker_transport').then(
+    (m) => m.openBrowserStoreEarly(),
+    () => undefined,
+  );
+}

@@ -79,16 +79,32 @@ function preload(path: string): void {
 // The first screen's code is fetched while start-up still reads the session.
 if (typeof window !== 'undefined') preload(window.location.pathname);
 
-// Once the first page is up, the other screens are fetched in idle time, so that a page pushed
-// later is ready when its route mounts and the transition runs at once.
+// Once the first page is up and the start has settled, the other screens are fetched in idle time,
+// so that a page pushed later is ready when its route mounts and the transition runs at once. Not
+// sooner: their code would compete with the first screen's data and paint.
+const preloadAfterLoadMs = 3000;
+
 function preloadEveryScreen(): () => void {
   const run = () => preloads.forEach((_load, path) => preload(path));
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(run, { timeout: 3000 });
-    return () => cancelIdleCallback(handle);
+  let cancel = () => undefined as void;
+  const afterLoad = () => {
+    const timer = setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') {
+        const handle = requestIdleCallback(run, { timeout: 3000 });
+        cancel = () => cancelIdleCallback(handle);
+      } else {
+        run();
+      }
+    }, preloadAfterLoadMs);
+    cancel = () => clearTimeout(timer);
+  };
+  if (document.readyState === 'complete') {
+    afterLoad();
+  } else {
+    window.addEventListener('load', afterLoad, { once: true });
+    cancel = () => window.removeEventListener('load', afterLoad);
   }
-  const timer = setTimeout(run, 1000);
-  return () => clearTimeout(timer);
+  return () => cancel();
 }
 
 // Stands for every path outside the table when the rule is asked about it.

@@ -1,5 +1,5 @@
 // Main-thread side of the database worker: numbered requests, answers matched by id.
-import { errorFromPayload, type EngineRequest, type EngineResult, type OpenTarget, type WorkerMessage } from './sqlite_protocol';
+import { browserStoreTarget, errorFromPayload, type EngineRequest, type EngineResult, type OpenTarget, type WorkerMessage } from './sqlite_protocol';
 import type { Transport } from './transport';
 
 export function createWorkerTransport(makeWorker: () => Worker): Transport {
@@ -79,4 +79,9 @@ export function sharedWorkerTransport(): SharedWorkerTransport {
     };
   }
   return shared;
+}
+
+/** Starts the worker and opens the browser's store ahead of its first query. */
+export function openBrowserStoreEarly(): void {
+  sharedWorkerTransport().openEarly(browserStoreTarget);
 }
