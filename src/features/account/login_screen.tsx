@@ -1,8 +1,8 @@
 import { IonButton, IonChip, IonIcon, IonLabel } from '@ionic/react';
 import { globeOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai/react';
-// The app icon at the size drawn here, inside the page's code: the largest thing on the page needs no request of its own.
-import appIcon from '../../../assets/icon/sign_in_logo.webp?inline';
+// The app icon at the size drawn here, inlined by the build (vite.config.ts): no request of its own.
+import appIcon from '../../../assets/icon/sign_in_logo.webp';
 import { useL10n } from '../../l10n/use_l10n';
 import { routePaths } from '../../routing/route_paths';
 import { useNavigation } from '../../routing/navigation';
