@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/test';
-import { member, remoteTransactions } from './support/money';
+import { enterApp, member, openAddExpense, remoteTransactions } from './support/money';
 import { expectPath, shownPage, signIn, toast } from './support/pages';
 
 // Recording expenses: the grid, the amount sheet's input rule and the category dialogs.
@@ -107,5 +107,38 @@ test.describe('add expense', () => {
     await sheet(page).getByRole('button', { name: 'Harcamayı Ekle' }).click();
     await expect(toast(page, 'Yetersiz bakiye! İşlem gerçekleştirilemedi.')).toBeVisible();
     expect(await remoteTransactions(m)).toEqual([]);
+  });
+
+  test('a save closes the sheet and shows on the dashboard while the backend still holds its answer', async ({ page }) => {
+    const m = await member('Slow', 100);
+    await enterApp(page, m);
+    // The push of the new expense reaches the backend, whose answer is held until the test lets it go.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let pushes = 0;
+    await page.route(
+      (url) => url.pathname === '/rest/v1/transactions',
+      async (route) => {
+        if (route.request().method() !== 'POST') return route.continue();
+        pushes++;
+        await held;
+        await route.continue();
+      },
+    );
+    await openAddExpense(page);
+    await tile(page, 'Market').click();
+    await expect(sheet(page).getByLabel('Tutar')).toBeFocused();
+    await sheet(page).getByLabel('Tutar').fill('25');
+    await sheet(page).getByRole('button', { name: 'Harcamayı Ekle' }).click();
+    await expect(toast(page, 'Harcama eklendi!')).toBeVisible();
+    await expectPath(page, '/');
+    const dashboard = shownPage(page);
+    await expect(dashboard.locator('.dash-summary-card').filter({ hasText: 'Total Spent' })).toContainText('₺25,00');
+    await expect(dashboard.getByTestId('balance-chip')).toContainText('75');
+    // All of that happened with the push still waiting for its answer.
+    expect(pushes).toBe(1);
+    expect(await remoteTransactions(m)).toEqual([]);
+    release();
+    await expect.poll(async () => (await remoteTransactions(m)).map((t) => [t.amount, t.note])).toEqual([[25, 'Market']]);
   });
 });
