@@ -42,15 +42,18 @@ async function seedFamily(server: TestServer, rows: number): Promise<Family> {
   );
   await server.db.query(`insert into public.groups (id, name, created_by) values ($1, 'Bench', $2)`, [groupId, ids[0]]);
   await server.db.query(`insert into public.group_members (group_id, user_id, status) select $1, unnest($2::uuid[]), 1`, [groupId, ids]);
-  // About three years of spending up to now, newest first.
-  await server.db.query(
-    `insert into public.transactions (id, amount, note, date, category_id, group_id, paid_by)
-     select gen_random_uuid()::text, 1 + (g % 500), case when g % 3 = 0 then null else 'note ' || g end,
-            date_trunc('second', now()) - g * (interval '1095 days' / $4::int),
-            (array['market','restaurant','transport','bill','gas','debt','other'])[1 + g % 7], $1, ($2::uuid[])[1 + g % $3]
-     from generate_series(1, $4::int) g`,
-    [groupId, ids, members, rows],
-  );
+  // About three years of spending up to now, newest first; in parts, which the embedded database takes better.
+  const part = 20_000;
+  for (let from = 1; from <= rows; from += part) {
+    await server.db.query(
+      `insert into public.transactions (id, amount, note, date, category_id, group_id, paid_by)
+       select gen_random_uuid()::text, 1 + (g % 500), case when g % 3 = 0 then null else 'note ' || g end,
+              date_trunc('second', now()) - g * (interval '1095 days' / $4::int),
+              (array['market','restaurant','transport','bill','gas','debt','other'])[1 + g % 7], $1, ($2::uuid[])[1 + g % $3]
+       from generate_series($5::int, $6::int) g`,
+      [groupId, ids, members, rows, from, Math.min(rows, from + part - 1)],
+    );
+  }
   return { email: `m0.${tag}@example.test`, groupId, rows };
 }
 
@@ -144,6 +147,34 @@ async function figuresAt(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { __figuresAt: number }).__figuresAt);
 }
 
+interface StartTimeline {
+  /** When the page asked for the store's worker, and how many scripts and styles it had asked for before. */
+  workerAt: number;
+  chunksBefore: number;
+  /** The backend's part of the start: first request to last answer before the figures. */
+  backendFrom: number;
+  backendTo: number;
+}
+
+async function startTimeline(page: Page, backendUrl: string, figures: number): Promise<StartTimeline> {
+  return page.evaluate(
+    ({ backend, figures }) => {
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const worker = entries.find((e) => /sqlite_worker/.test(e.name));
+      const workerAt = worker?.startTime ?? NaN;
+      const chunksBefore = entries.filter((e) => /\.(js|css)(\?|$)/.test(e.name) && !/sqlite_worker/.test(e.name) && e.startTime < workerAt).length;
+      const calls = entries.filter((e) => e.name.startsWith(backend) && e.responseEnd <= figures);
+      return {
+        workerAt,
+        chunksBefore,
+        backendFrom: Math.min(...calls.map((e) => e.startTime)),
+        backendTo: Math.max(...calls.map((e) => e.responseEnd)),
+      };
+    },
+    { backend: backendUrl, figures },
+  );
+}
+
 /** The bare page's time from its navigation to the query's result, on the origin of the app. */
 async function barePage(page: Page, url: string, family: Family): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
@@ -171,6 +202,7 @@ interface SizeFigures {
   catchUpRequests: number;
   frameBytes: number;
   afterFigures: number;
+  timeline: StartTimeline;
   history: HistoryFigures;
 }
 
@@ -208,6 +240,7 @@ async function measureSize(server: TestServer, url: string, work: string, rows: 
 
     const reloads: number[] = [];
     const bares: number[] = [];
+    const timelines: StartTimeline[] = [];
     let upToDate = { requests: 0, bytes: 0, frames: 0, frameBytes: 0, lastAt: 0 };
     let afterFigures = 0;
     for (let i = 0; i < rounds; i++) {
@@ -218,6 +251,7 @@ async function measureSize(server: TestServer, url: string, work: string, rows: 
       await watchFigures(page);
       const figures = await figuresAt(page);
       reloads.push(figures);
+      timelines.push(await startTimeline(page, server.url, figures));
       const started = Date.now();
       upToDate = await meter.quiet();
       // What the backend still had to answer once the figures were up.
@@ -232,6 +266,7 @@ async function measureSize(server: TestServer, url: string, work: string, rows: 
     return {
       rows,
       signIn,
+      timeline: timelines[reloads.indexOf(median(reloads))],
       reload: median(reloads),
       bare: median(bares),
       catchUpBytes: upToDate.bytes,
@@ -259,7 +294,7 @@ try {
   for (const rows of sizes) {
     const figures = await measureSize(server, served.url, work, rows);
     results.push(figures);
-    console.log(`${rows} rows done`);
+    console.log(`${rows} rows done:`, JSON.stringify(figures));
   }
   console.log(`\nmedian of ${rounds} reloads and bare pages; times from the tap (sign-in) or the navigation (reload, bare page)\n`);
   console.log('| rows | new device: sign-in → figures | reload → figures | bare page → result | ratio | backend bytes, up-to-date start | answered after figures |');
@@ -268,6 +303,11 @@ try {
     console.log(
       `| ${r.rows} | ${s(r.signIn)} | ${s(r.reload)} | ${s(r.bare)} | ${(r.reload / r.bare).toFixed(1)}× | ${kb(r.catchUpBytes)} in ${r.catchUpRequests} requests + ${kb(r.frameBytes)} realtime | ${r.afterFigures} ms |`,
     );
+  }
+  console.log('\n| rows | worker asked for at | scripts and styles before it | backend calls of the start (first request → last answer) | figures |');
+  console.log('|---|---|---|---|---|');
+  for (const { rows, timeline: t, reload } of results) {
+    console.log(`| ${rows} | ${t.workerAt.toFixed(0)} ms | ${t.chunksBefore} | ${t.backendFrom.toFixed(0)} → ${t.backendTo.toFixed(0)} ms | ${reload.toFixed(0)} ms |`);
   }
   console.log('\n| rows | "All": tap → first rows | frame p50 / p95 while scrolling | frames over 17 ms | long tasks | rows in the document | elements in the page |');
   console.log('|---|---|---|---|---|---|---|');

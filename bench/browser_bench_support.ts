@@ -57,11 +57,13 @@ export async function historyFigures(page: Page, rows: number): Promise<HistoryF
     shown,
   );
   await page.locator(`${shown} [data-testid="history-total"], ${shown} [data-testid="history-empty"]`).first().waitFor();
+  await page.locator(`${shown} ion-chip`, { hasText: 'All' }).waitFor();
   const firstRows = await page.evaluate(
     ({ sel, total }) =>
       new Promise<number>((resolve, reject) => {
-        const view = document.querySelector(sel)!;
-        const chip = [...view.querySelectorAll('ion-chip')].find((c) => c.textContent?.trim() === 'All') as HTMLElement;
+        const view = [...document.querySelectorAll(sel)].at(-1)!;
+        const chip = [...view.querySelectorAll('ion-chip')].find((c) => c.textContent?.trim() === 'All') as HTMLElement | undefined;
+        if (!chip) throw new Error(`no "All" among ${view.querySelectorAll('ion-chip').length} chips of ${view.getAttribute('data-screen')}`);
         const start = performance.now();
         chip.click();
         const check = () => {
@@ -82,7 +84,7 @@ export async function historyFigures(page: Page, rows: number): Promise<HistoryF
   const scrolled = await page.evaluate(
     (sel) =>
       new Promise<{ deltas: number[]; longTasks: number; rowsInDocument: number; pageElements: number }>((resolve) => {
-        const view = document.querySelector(sel)!;
+        const view = [...document.querySelectorAll(sel)].at(-1)!;
         const content = view.querySelector('ion-content') as HTMLIonContentElement;
         let longTasks = 0;
         const observer = new PerformanceObserver((list) => (longTasks += list.getEntries().length));

@@ -1,9 +1,10 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { RecordingFileSave } from '../../platform/file_save/file_save';
 import { localBalance, recordExpense, syncSuite, until, type Device } from '../sync/sync_service.test_support';
 import { historyEntries } from './transaction_history_queries';
 import { TimeFilter, timeFilters } from './time_filter';
 import { TransactionHistoryController, totalOf, type HistoryEntry } from './transaction_history_controller';
+import { HistoryWindows } from './history_windows';
 
 const suite = syncSuite();
 let ana: Device;
@@ -91,6 +92,52 @@ describe('the history list', () => {
     expect((await ana.client.from('transactions').select('id').eq('id', bens.transaction.id)).data).toHaveLength(1);
     await ben.sync.syncAll();
     expect(await ben.db.transactions.select((q) => q.where('id', '=', today.transaction.id)).get()).toEqual([]);
+  });
+});
+
+describe('the list read by windows', () => {
+  it.each([...timeFilters.map((f) => [f, undefined] as const), [TimeFilter.all, 'bill'] as const, [TimeFilter.all, 'unknown'] as const])(
+    '%s (category %s): the count, the total and the windows give the full list',
+    async (filter, categoryId) => {
+      const { controller } = controllerFor(ana);
+      const full = await first(controller.watch(filter, categoryId));
+      const period = controller.period(filter, categoryId);
+      expect(await first(controller.watchSummary(period))).toEqual({ count: full.length, total: totalOf(full) });
+      const windows = [];
+      for (let offset = 0; offset < full.length + 2; offset += 2) windows.push(...(await first(controller.watchWindow(period, { offset, limit: 2 }))));
+      expect(windows.map((e) => e.transaction.id)).toEqual(full.map((e) => e.transaction.id));
+      expect((await controller.entriesOf(period)).map((e) => e.transaction.id)).toEqual(full.map((e) => e.transaction.id));
+    },
+  );
+
+  it('keeps only the windows around what is shown, and follows writes', async () => {
+    const cem = await suite.device('Cem');
+    for (let i = 0; i < 250; i++) {
+      await cem.db.customStatement('INSERT INTO transactions (id, amount, category_id, date, paid_by) VALUES (?, 1, ?, ?, ?)', [`w${i}`, 'market', 1_700_000_000 - i, cem.userId], { updates: ['transactions'] });
+    }
+    const { controller } = controllerFor(cem);
+    const period = controller.period(TimeFilter.all);
+    const windows = new HistoryWindows((w) => controller.watchWindow(period, w));
+    windows.show(0, 12);
+    expect(windows.openWindows).toEqual([0, 1]);
+    await vi.waitFor(() => expect(windows.entryAt(150)).not.toBeNull());
+    expect(windows.entryAt(0)?.transaction.id).toBe('w0');
+    expect(windows.entryAt(149)?.transaction.id).toBe('w149');
+    expect(windows.entryAt(200)).toBeNull();
+
+    windows.show(240, 248);
+    expect(windows.openWindows).toEqual([1, 2, 3]);
+    await vi.waitFor(() => expect(windows.entryAt(248)?.transaction.id).toBe('w248'));
+    expect(windows.entryAt(0)).toBeNull();
+
+    const version = windows.getSnapshot();
+    await cem.db.customStatement('DELETE FROM transactions WHERE id = ?', ['w245'], { updates: ['transactions'] });
+    await vi.waitFor(() => expect(windows.entryAt(245)?.transaction.id).toBe('w246'));
+    expect(windows.getSnapshot()).toBeGreaterThan(version);
+    expect(windows.entryAt(248)?.transaction.id).toBe('w249');
+    expect(windows.entryAt(249)).toBeNull();
+    windows.close();
+    expect(windows.openWindows).toEqual([]);
   });
 });
 

@@ -6,9 +6,14 @@ import { roundMoney } from '../../utils/money';
 import type { SyncService } from '../sync/sync_service';
 import { historyCsv, type CsvHeader } from './history_csv';
 import { periodStart, type TimeFilter } from './time_filter';
-import { historyEntries, type HistoryEntry } from './transaction_history_queries';
+import { historyEntries, historySummary, type HistoryEntry, type HistoryPeriod, type HistoryWindow } from './transaction_history_queries';
 
-export type { HistoryEntry };
+export type { HistoryEntry, HistoryPeriod, HistoryWindow };
+
+export interface HistorySummary {
+  readonly count: number;
+  readonly total: number;
+}
 
 /** Names for rows without a category or payer, in the screen's language. */
 export interface Fallbacks {
@@ -44,7 +49,29 @@ export class TransactionHistoryController {
 
   /** The period's rows as of now, re-run on every change of transactions, categories or profiles. */
   watch(filter: TimeFilter, categoryId?: string): WatchedQuery<HistoryEntry[]> {
-    return historyEntries(this._db, { start: periodStart(filter, this._now()), categoryId }).watch();
+    return historyEntries(this._db, this.period(filter, categoryId)).watch();
+  }
+
+  /** The period a filter stands for from now on; the list, its count and its total share one. */
+  period(filter: TimeFilter, categoryId?: string): HistoryPeriod {
+    return { start: periodStart(filter, this._now()), categoryId };
+  }
+
+  /** How many rows the period lists and their total, live. */
+  watchSummary(period: HistoryPeriod): WatchedQuery<HistorySummary> {
+    return historySummary(this._db, period)
+      .map((s) => ({ count: s.count, total: roundMoney(s.total) }))
+      .watchSingle();
+  }
+
+  /** A window of the period's rows in list order, live: a long list is read as it is scrolled. */
+  watchWindow(period: HistoryPeriod, window: HistoryWindow): WatchedQuery<HistoryEntry[]> {
+    return historyEntries(this._db, { ...period, window }).watch();
+  }
+
+  /** Every row of the period, for the export. */
+  entriesOf(period: HistoryPeriod): Promise<HistoryEntry[]> {
+    return historyEntries(this._db, period).get();
   }
 
   /** Only the payer may delete; the sync refunds the payer, drops the row and tells the backend. */

@@ -26,8 +26,7 @@ import { money } from './parts/history_row';
 import {
   TimeFilter,
   timeFilters,
-  totalOf,
-  useHistory,
+  useHistoryList,
   useTransactionHistoryController,
   type HistoryEntry,
 } from './transaction_history_provider';
@@ -49,7 +48,8 @@ function HistoryPage({ categoryId }: { readonly categoryId?: string }) {
   const t = useL10n();
   const controller = useTransactionHistoryController();
   const [filter, setFilter] = useState<TimeFilter>(TimeFilter.monthly);
-  const history = useHistory(controller, filter, categoryId);
+  const list = useHistoryList(controller, filter, categoryId);
+  const history = list.summary;
   const [detail, setDetail] = useState<{ entry: HistoryEntry; open: boolean } | null>(null);
   const [exporting, setExporting] = useState(false);
   const stillShown = useStillShown();
@@ -97,15 +97,17 @@ function HistoryPage({ categoryId }: { readonly categoryId?: string }) {
     );
   };
 
-  const entries = history.status === 'data' ? history.data : [];
+  const count = history.status === 'data' ? history.data.count : 0;
 
   const _export = async () => {
-    if (entries.length === 0) {
+    if (count === 0) {
       showMessage(t.historyExportEmpty);
       return;
     }
     setExporting(true);
     try {
+      // Every listed row, read for the file (the list itself reads only what is near the screen).
+      const entries = await controller.entriesOf(list.period);
       const name = await controller.exportCsv(
         entries,
         filter,
@@ -137,7 +139,7 @@ function HistoryPage({ categoryId }: { readonly categoryId?: string }) {
     );
   } else if (history.status === 'error') {
     body = <div className="history-state">{t.historyErrorPrefix + errorText(history.error)}</div>;
-  } else if (entries.length === 0) {
+  } else if (count === 0) {
     body = (
       <div className="history-state" data-testid="history-empty">
         <MaterialIcon icon={{ name: 'history', fontFamily: 'Material Icons' }} size={80} color="#9e9e9e" />
@@ -149,10 +151,12 @@ function HistoryPage({ categoryId }: { readonly categoryId?: string }) {
       <>
         <div className="history-total" data-testid="history-total">
           <span>{t.historyTotal}:</span>
-          <strong>{money(totalOf(entries))}</strong>
+          <strong>{money(history.data.total)}</strong>
         </div>
         <HistoryList
-          entries={entries}
+          count={count}
+          windows={list.windows}
+          version={list.version}
           scrollElement={scrollElement}
           texts={{ other: t.historyOther, unknownUser: t.historyUnknownUser }}
           onOpen={(entry) => setDetail({ entry, open: true })}
@@ -175,7 +179,7 @@ function HistoryPage({ categoryId }: { readonly categoryId?: string }) {
               <IonButton
                 aria-label={t.historyExport}
                 title={t.historyExport}
-                disabled={exporting || history.status !== 'data' || entries.length === 0}
+                disabled={exporting || history.status !== 'data' || count === 0}
                 onClick={() => void _export()}
               >
                 <IonIcon slot="icon-only" icon={downloadOutline} />

@@ -1,6 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef, useState } from 'react';
-import type { HistoryEntry } from '../transaction_history_provider';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { HistoryEntry, HistoryWindows } from '../transaction_history_provider';
 import { HistoryRow, type EntryTexts } from './history_row';
 
 // Close to a row's drawn height with and without a note; each row is measured once drawn.
@@ -8,7 +8,11 @@ const rowHeight = 69;
 const rowWithNoteHeight = 86;
 
 export interface HistoryListProps {
-  readonly entries: readonly HistoryEntry[];
+  /** How many rows the list has; each is read from `windows` when it comes near the screen. */
+  readonly count: number;
+  readonly windows: HistoryWindows;
+  /** Changes when rows arrive, so that the list draws them. */
+  readonly version: number;
   /** The page's scrolling element (the content's own scroller), or null until it is known. */
   readonly scrollElement: HTMLElement | null;
   readonly texts: EntryTexts;
@@ -16,10 +20,11 @@ export interface HistoryListProps {
 }
 
 /**
- * Only the rows on screen (and a few beyond) are in the document, so a long period opens at once,
- * scrolls smoothly and a page left below others holds a screenful.
+ * Only the rows on screen (and a few beyond) are in the document, and only the windows of rows
+ * around them are read, so a long period opens at once, scrolls smoothly and a page left below
+ * others holds a screenful.
  */
-export function HistoryList({ entries, scrollElement, texts, onOpen }: HistoryListProps) {
+export function HistoryList({ count, windows, scrollElement, texts, onOpen }: HistoryListProps) {
   const listRef = useRef<HTMLDivElement>(null);
   // Where the list starts inside the scroller: the total above it scrolls with it.
   const [offset, setOffset] = useState(0);
@@ -37,21 +42,27 @@ export function HistoryList({ entries, scrollElement, texts, onOpen }: HistoryLi
     return () => observer.disconnect();
   }, [scrollElement]);
 
+  // The app is not built with the React Compiler, whose memoising this hook's API would defeat.
+  // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
-    count: entries.length,
+    count,
     getScrollElement: () => scrollElement,
-    estimateSize: (index) => (entries[index].transaction.note ? rowWithNoteHeight : rowHeight),
-    getItemKey: (index) => entries[index].transaction.id,
+    estimateSize: (index) => (windows.entryAt(index)?.transaction.note ? rowWithNoteHeight : rowHeight),
     scrollMargin: offset,
     overscan: 6,
     // The first screenful is drawn before the scroller has been measured.
     initialRect: { width: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight },
   });
 
+  const items = virtualizer.getVirtualItems();
+  const first = items.length > 0 ? items[0].index : 0;
+  const last = items.length > 0 ? items[items.length - 1].index : 0;
+  useEffect(() => windows.show(first, last), [windows, first, last]);
+
   return (
     <div ref={listRef} data-testid="history-list" role="list" className="history-list" style={{ height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((item) => {
-        const entry = entries[item.index];
+      {items.map((item) => {
+        const entry = windows.entryAt(item.index);
         return (
           <div
             key={item.key}
@@ -61,7 +72,11 @@ export function HistoryList({ entries, scrollElement, texts, onOpen }: HistoryLi
             className="history-list-item"
             style={{ transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)` }}
           >
-            <HistoryRow entry={entry} texts={texts} onOpen={() => onOpen(entry)} />
+            {entry ? (
+              <HistoryRow entry={entry} texts={texts} onOpen={() => onOpen(entry)} />
+            ) : (
+              <div className="history-row-placeholder" style={{ height: rowHeight }} aria-busy="true" />
+            )}
           </div>
         );
       })}

@@ -1,0 +1,71 @@
+// A long history is read window by window as it is scrolled: only the windows around what is on
+// screen are read and kept live, so opening "All" costs the same at 100 rows as at 100,000.
+import type { WatchedQuery } from '../../data/local/app_database';
+import type { HistoryEntry, HistoryWindow } from './transaction_history_queries';
+
+export const windowRows = 100;
+
+interface OpenWindow {
+  stop: () => void;
+  rows: readonly HistoryEntry[] | null;
+}
+
+export class HistoryWindows {
+  private readonly _open = new Map<number, OpenWindow>();
+  private readonly _listeners = new Set<() => void>();
+  private _version = 0;
+
+  constructor(private readonly _watch: (window: HistoryWindow) => WatchedQuery<HistoryEntry[]>) {}
+
+  /** Keeps the windows holding rows `first`..`last`, and one on either side, read and live; lets the others go. */
+  show(first: number, last: number): void {
+    const from = Math.max(0, Math.floor(first / windowRows) - 1);
+    const to = Math.floor(Math.max(first, last) / windowRows) + 1;
+    for (const [index, open] of this._open) {
+      if (index >= from && index <= to) continue;
+      open.stop();
+      this._open.delete(index);
+    }
+    for (let index = from; index <= to; index++) {
+      if (this._open.has(index)) continue;
+      const open: OpenWindow = { stop: () => undefined, rows: null };
+      this._open.set(index, open);
+      // A window that fails to read stays a placeholder; the count and total report the store's failure.
+      open.stop = this._watch({ offset: index * windowRows, limit: windowRows }).listen(
+        (rows) => {
+          open.rows = rows;
+          this._changed();
+        },
+        () => undefined,
+      );
+    }
+  }
+
+  /** The row at `index` of the list, or null while its window is being read. */
+  entryAt(index: number): HistoryEntry | null {
+    return this._open.get(Math.floor(index / windowRows))?.rows?.[index % windowRows] ?? null;
+  }
+
+  /** Indexes of the windows being kept. */
+  get openWindows(): number[] {
+    return [...this._open.keys()].sort((a, b) => a - b);
+  }
+
+  close(): void {
+    for (const open of this._open.values()) open.stop();
+    this._open.clear();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  /** Changes whenever a window's rows do. */
+  readonly getSnapshot = (): number => this._version;
+
+  private _changed(): void {
+    this._version++;
+    for (const listener of [...this._listeners]) listener();
+  }
+}
