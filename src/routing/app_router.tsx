@@ -79,32 +79,17 @@ function preload(path: string): void {
 // The first screen's code is fetched while start-up still reads the session.
 if (typeof window !== 'undefined') preload(window.location.pathname);
 
-// Once the first page is up and the start has settled, the other screens are fetched in idle time,
-// so that a page pushed later is ready when its route mounts and the transition runs at once. Not
-// sooner: their code would compete with the first screen's data and paint.
-const preloadAfterLoadMs = 3000;
-
+// Once a signed-in user's first page is up, the other screens are fetched in idle time, so that a
+// page pushed later is ready when its route mounts and the transition runs at once, even if the
+// connection goes. A signed-out visitor's sign-in page loads no code it may never need.
 function preloadEveryScreen(): () => void {
   const run = () => preloads.forEach((_load, path) => preload(path));
-  let cancel = () => undefined as void;
-  const afterLoad = () => {
-    const timer = setTimeout(() => {
-      if (typeof requestIdleCallback === 'function') {
-        const handle = requestIdleCallback(run, { timeout: 3000 });
-        cancel = () => cancelIdleCallback(handle);
-      } else {
-        run();
-      }
-    }, preloadAfterLoadMs);
-    cancel = () => clearTimeout(timer);
-  };
-  if (document.readyState === 'complete') {
-    afterLoad();
-  } else {
-    window.addEventListener('load', afterLoad, { once: true });
-    cancel = () => window.removeEventListener('load', afterLoad);
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(run, { timeout: 3000 });
+    return () => cancelIdleCallback(handle);
   }
-  return () => cancel();
+  const timer = setTimeout(run, 1000);
+  return () => clearTimeout(timer);
 }
 
 // Stands for every path outside the table when the rule is asked about it.
@@ -146,7 +131,8 @@ export function AppRouterView() {
   // Runs inside the store's notification, before React renders the new router.
   useEffect(() => store.sub(appRouterProvider, restartAtRoot), [store]);
   useEffect(() => listenForPasswordRecovery(store, authStateEventsProvider), [store, router]);
-  useEffect(preloadEveryScreen, []);
+  const signedIn = userOf(useLoadable(authStateChangesProvider)) !== null;
+  useEffect(() => (signedIn ? preloadEveryScreen() : undefined), [signedIn]);
   return (
     <IonReactRouter key={router.key} future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
       <AppRoutes />
