@@ -17,8 +17,6 @@ export default defineConfig({
     // The entry chunk (React, Ionic's core, the auth client) is about 215 kB gzip; each screen is a chunk
     // of its own, loaded with its route. scripts/check_first_route_size.mjs keeps the first route in budget.
     chunkSizeWarningLimit: 1200,
-    // The sign-in logo travels inside the page and the sign-in screen: it is what they show first.
-    assetsInlineLimit: (file: string) => (file.endsWith('/assets/icon/sign_in_logo.webp') ? true : undefined),
     rolldownOptions: {
       treeshake: {
         // Each Ionic component registers itself on import; marking them side-effect free lets the

@@ -1,7 +1,7 @@
 import { IonButton, IonChip, IonIcon, IonLabel } from '@ionic/react';
 import { globeOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai/react';
-// The app icon at the size drawn here, inlined by the build (vite.config.ts): no request of its own.
+// The app icon at the size drawn here; index.html asks for it with the page, it is what the page shows first.
 import appIcon from '../../../assets/icon/sign_in_logo.webp';
 import { useL10n } from '../../l10n/use_l10n';
 import { routePaths } from '../../routing/route_paths';
