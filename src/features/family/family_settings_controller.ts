@@ -156,7 +156,8 @@ export class FamilySettingsController {
     if (!user) return { kind: 'member' };
     const own = await ownMembership(this._db, user.id);
     if (!own || own.status !== 1 || own.group.createdBy !== user.id) return { kind: 'member' };
-    const { data } = await this._client.rpc('admin_successor', { target_group_id: own.group.id }).throwOnError();
+    const answer = await this._client.rpc('admin_successor', { target_group_id: own.group.id }).throwOnError();
+    const data: unknown = answer.data;
     return typeof data === 'string' ? { kind: 'handover', successorId: data } : { kind: 'lastMember' };
   }
 
@@ -186,7 +187,8 @@ export class FamilySettingsController {
   async approveMember(groupId: string, userId: string): Promise<void> {
     let changed: unknown[];
     try {
-      ({ data: changed } = await this._client.from('group_members').update({ status: 1 }).eq('group_id', groupId).eq('user_id', userId).select('status').throwOnError());
+      const answer = await this._client.from('group_members').update({ status: 1 }).eq('group_id', groupId).eq('user_id', userId).select('status').throwOnError();
+      changed = answer.data;
     } catch (error) {
       this.refreshMemberships();
       throw error;

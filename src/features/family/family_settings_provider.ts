@@ -132,7 +132,7 @@ export function useHeldCategoryPush(): void {
 
 // What the family screens need of the feature's types and rules.
 export type { Group, Profile } from '../../data/local/records';
-export { avatarLetter, familyViewOf, isAdmin, memberName, withoutExceptionWord } from './family_rules';
+export { avatarLetter, FamilyActionError, familyViewOf, isAdmin, memberName, unnamedMember, withoutExceptionWord } from './family_rules';
 export type { SetupOutcome } from './setup_group_controller';
 
 /** A view with nothing to draw that keeps the held-category push running while it is mounted. */
