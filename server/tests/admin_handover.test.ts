@@ -70,7 +70,6 @@ describe('the admin leaving', () => {
     for (const u of [cem, ben]) await ok(ada.client.from('group_members').update({ status: 1 }).eq('group_id', groupId).eq('user_id', u.id));
     await ok(dora.client.from('group_members').insert({ group_id: groupId, user_id: dora.id, status: 0 }));
 
-    expect(await successor(ada, groupId)).toBe(cem.id);
     await leave(ada, groupId);
     expect(await stored(groupId)).toEqual({ admin: cem.id, rows: { [ben.id]: 1, [cem.id]: 1, [dora.id]: 0 } });
 
@@ -78,7 +77,6 @@ describe('the admin leaving', () => {
     expect(((await ok(cem.client.from('group_members').select('user_id').eq('status', 0))) as unknown[]).length).toBe(1);
     expect(await ok(ben.client.from('group_members').update({ status: 1 }).eq('user_id', dora.id).select())).toEqual([]);
     expect(await ok(cem.client.from('group_members').update({ status: 1 }).eq('group_id', groupId).eq('user_id', dora.id).select('status'))).toEqual([{ status: 1 }]);
-    expect(await successor(ben, groupId)).toBe(cem.id);
   });
 
   it('by the last approved member removes the family with its requests and invitations', async () => {
@@ -86,7 +84,6 @@ describe('the admin leaving', () => {
     const groupId = await family(ada, []);
     await ok(ben.client.from('group_members').insert({ group_id: groupId, user_id: ben.id, status: 0 }));
     await ok(ada.client.rpc('invite_member_by_email', { email_input: (await cem.client.auth.getUser()).data.user!.email! }));
-    expect(await successor(ada, groupId)).toBeNull();
     await leave(ada, groupId);
     expect(await stored(groupId)).toBeNull();
     for (const u of [ada, ben, cem]) expect(await ok(u.client.from('group_members').select())).toEqual([]);
@@ -100,6 +97,21 @@ describe('the admin leaving', () => {
     await leave(ben, groupId);
     await ok(ada.client.from('group_members').delete().eq('group_id', groupId).eq('user_id', cem.id));
     expect(await stored(groupId)).toEqual({ admin: ada.id, rows: { [ada.id]: 1 } });
+  });
+});
+
+describe('admin_successor', () => {
+  it('names who would take over if the caller left: the longest-standing other member, none for the last one', async () => {
+    const [ada, ben, cem, dora] = await Promise.all(['ada', 'ben', 'cem', 'dora'].map(user));
+    const groupId = await family(ada, [ben, cem]);
+    await ok(dora.client.from('group_members').insert({ group_id: groupId, user_id: dora.id, status: 0 }));
+    expect(await successor(ada, groupId)).toBe(ben.id);
+    expect(await successor(ben, groupId)).toBe(ada.id);
+    // Not an approved member of that family: nothing to tell.
+    expect(await successor(dora, groupId)).toBeNull();
+    await leave(ben, groupId);
+    await leave(cem, groupId);
+    expect(await successor(ada, groupId)).toBeNull();
   });
 });
 
