@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { expect, test } from './support/test';
 import { enterApp, family, member, openAddExpense, openBalanceSettings, remoteBalance, remoteTransactions, type Member } from './support/money';
 import { expectDashboard } from './support/journeys';
+import { serverUrl } from './support/backend';
 import { expectPath, shownPage, toast } from './support/pages';
 
 // Money and membership that must happen exactly once: double taps, the admin leaving, and other
@@ -99,6 +100,64 @@ test.describe('a writing command runs once however often it is tapped', () => {
       const { data: custom } = await ana.client.from('categories').select('name').eq('is_custom', true).throwOnError();
       expect(custom).toEqual([{ name: 'Kırtasiye' }]);
       await a.context.close();
+    });
+  }
+});
+
+/** Every request the page sends to the backend's REST interface, as "METHOD path". */
+function restRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/rest/v1/')) seen.push(`${request.method()} ${url.pathname}`);
+  });
+  return seen;
+}
+
+/** A phone network: each backend answer takes a while, so a second tap lands while the first runs. */
+async function slowBackend(d: Device): Promise<void> {
+  await d.context.route(`${serverUrl()}/rest/**`, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    await route.continue();
+  });
+}
+
+test.describe('a membership answer runs once however often it is tapped', () => {
+  for (const { how, twice } of doubles) {
+    test(`rejecting a request and accepting an invitation: ${how}`, async ({ browser }) => {
+      test.setTimeout(120_000);
+      const ana = await member('Ana', 500);
+      const cem = await member('Cem', 100);
+      const dora = await member('Dora', 50);
+      const groupId = await family(ana, []);
+      await cem.client.from('group_members').insert({ group_id: groupId, user_id: cem.id, status: 0 }).throwOnError();
+      await ana.client.rpc('invite_member_by_email', { email_input: dora.email }).throwOnError();
+
+      const a = await device(browser, ana);
+      await openFamily(a);
+      const requests = shownPage(a.page).getByTestId('pending-requests');
+      await expect(requests).toContainText('Cem', live);
+      await slowBackend(a);
+      const aSent = restRequests(a.page);
+      await twice(a.page, requests.locator('ion-card', { hasText: 'Cem' }).getByRole('button', { name: 'Reject request' }));
+      await expect(toast(a.page, 'Request rejected.')).toBeVisible();
+      await expect(requests).not.toContainText('Cem');
+      await a.page.waitForTimeout(1000);
+      expect(aSent.filter((r) => r === 'DELETE /rest/v1/group_members')).toHaveLength(1);
+
+      const d = await device(browser, dora);
+      await openFamily(d);
+      await expect(view(d, 'invitation')).toBeVisible(live);
+      await slowBackend(d);
+      const dSent = restRequests(d.page);
+      await twice(d.page, view(d, 'invitation').getByRole('button', { name: 'Accept' }));
+      await expect(toast(d.page, 'Aile grubuna başarıyla katıldınız! 🎉')).toBeVisible();
+      await expect(view(d, 'family')).toBeVisible(live);
+      await d.page.waitForTimeout(1000);
+      await expect(toast(d.page, 'Hata')).toHaveCount(0);
+      expect(dSent.filter((r) => r === 'POST /rest/v1/rpc/accept_invitation')).toHaveLength(1);
+      await a.context.close();
+      await d.context.close();
     });
   }
 });

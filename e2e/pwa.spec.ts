@@ -329,6 +329,14 @@ test.describe('in-app update on the web', () => {
     await context.close();
   });
 
+  /** What the browser does at its own update checks: fetch the worker script and install it if it differs. */
+  async function browserUpdateCheck(page: Page): Promise<void> {
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      await registration?.update().catch(() => undefined);
+    });
+  }
+
   test('the approval holds for the exact build: another build of the same version never takes over', async () => {
     const { context, page } = await onOlderBuild(JSON.parse(await readFile(join(newer, 'version.json'), 'utf8')) as object);
     await page.reload();
@@ -342,6 +350,7 @@ test.describe('in-app update on the web', () => {
     for (let start = 0; start < 2; start++) {
       await page.reload();
       await expect(page.getByTestId('build')).toHaveText('build 9.0.1');
+      await browserUpdateCheck(page);
       expect((await installedState(page)).pending).toBe(false);
     }
     const second = await context.newPage();
@@ -372,6 +381,7 @@ test.describe('in-app update on the web', () => {
       await page.reload();
       await expect(page.getByTestId('build')).toHaveText('build 9.0.0');
     }
+    await browserUpdateCheck(page);
     expect((await installedState(page)).pending).toBe(false);
     await context.close();
   });

@@ -73,6 +73,19 @@ describe('saving an expense', () => {
     expect(ana.requests.length).toBe(requests);
   });
 
+  it('stores one expense and one new category when started twice while the first runs', async () => {
+    const { controller } = controllerFor(ana);
+    await setBalance(ana, 100);
+    const before = (await ana.db.transactions.select().get()).length;
+    expect(await Promise.all([controller.saveExpense(draft('30')), controller.saveExpense(draft('30'))])).toEqual(['saved', 'saved']);
+    expect(await ana.db.transactions.select().get()).toHaveLength(before + 1);
+    expect(await localBalance(ana, ana.userId)).toBe(70);
+    const look = { name: `Tek ${randomUUID().slice(0, 6)}`, iconName: 'star', color: 0xff00ff00 };
+    const [a, b] = await Promise.all([controller.chooseOrCreateCategory(look), controller.chooseOrCreateCategory(look)]);
+    expect(a).toEqual(b);
+    expect(await ana.db.categories.select((q) => q.where('name', '=', look.name)).get()).toHaveLength(1);
+  });
+
   it('saves "007" as 7 and keeps only two decimals of what was typed', async () => {
     const { controller } = controllerFor(ana);
     await setBalance(ana, 50);
