@@ -278,3 +278,42 @@ test('the admin leaves while a request waits; the longest-standing member takes 
   await expect(dashboard(b).locator('.dash-title-first')).not.toHaveText('Ev');
   for (const d of [a, b, c, e]) await d.context.close();
 });
+
+for (const language of ['en', 'tr'] as const) {
+  test(`leaving with a family expense not yet sent: refused offline, sent first once online (${language})`, async ({ browser }) => {
+    test.setTimeout(120_000);
+    const ana = await member('Ana', 500);
+    const ben = await member('Ben', 300);
+    const groupId = await family(ana, [ben]);
+    const b = await device(browser, ben, language);
+
+    await b.context.setOffline(true);
+    await openAddExpense(b.page);
+    await tile(b.page, 'Market').click();
+    await expect(sheet(b.page).getByLabel('Tutar')).toBeFocused();
+    await sheet(b.page).getByLabel('Tutar').fill('40');
+    await sheet(b.page).getByRole('button', { name: 'Harcamayı Ekle' }).click();
+    await expectPath(b.page, '/');
+    await openFamily(b);
+    await shownPage(b.page).getByRole('button', { name: 'Gruptan Ayrıl' }).click();
+    const ask = b.page.getByRole('alertdialog', { name: 'Gruptan Ayrıl' });
+    await expect(ask).toHaveText(/Aile grubundan ayrılmak istediğinize emin misiniz\?/);
+    await ask.getByRole('button', { name: 'Ayrıl' }).click();
+    const unsent =
+      language === 'en'
+        ? 'Your family expenses have not been sent yet. Connect to the internet and try again; until then you stay in the family.'
+        : 'Aile harcamalarınız henüz gönderilmedi. İnternete bağlanıp tekrar deneyin; o zamana kadar ailede kalıyorsunuz.';
+    await expect(toast(b.page, unsent)).toBeVisible();
+    await expect(view(b, 'family')).toBeVisible();
+    await shot(b.page, `leave-unsent-${language}`);
+
+    await b.context.setOffline(false);
+    await shownPage(b.page).getByRole('button', { name: 'Gruptan Ayrıl' }).click();
+    await b.page.getByRole('alertdialog', { name: 'Gruptan Ayrıl' }).getByRole('button', { name: 'Ayrıl' }).click();
+    await expect(toast(b.page, 'Gruptan ayrıldınız. Bireysel modda devam ediyorsunuz.')).toBeVisible();
+    // The expense reached the family before Ben left, and counts once.
+    expect((await remoteTransactions(ana)).map((t) => [t.amount, t.paid_by, t.group_id])).toEqual([[40, ben.id, groupId]]);
+    await expect.poll(() => remoteBalance(ben)).toBe(260);
+    await b.context.close();
+  });
+}
