@@ -19,7 +19,7 @@ const viewRestrictions = [
 ];
 
 // Controllers, queries, rules and sync run in Node without a browser.
-const logicFiles = ['src/features/**/*_controller.ts', 'src/features/**/*_queries.ts', 'src/features/**/*_figures.ts', 'src/features/**/*_rules.ts', 'src/features/infrastructure/**/*.ts'];
+const logicFiles = ['src/features/**/*_controller.ts', 'src/features/**/*_queries.ts', 'src/features/**/*_figures.ts', 'src/features/**/*_rules.ts', 'src/features/{sync,update,ads,local_store}/**/*.ts'];
 const logicRestrictions = [
   { regex: '^react(?:-dom)?(?:/|$)', message: 'Controllers, queries, rules and sync stay free of React; hooks belong in the provider.' },
   { group: ['@ionic/*'], message: 'Controllers, queries, rules and sync stay free of Ionic.' },
@@ -30,8 +30,9 @@ const features = readdirSync(new URL('./src/features', import.meta.url), { withF
   .filter((entry) => entry.isDirectory())
   .map((entry) => entry.name);
 const doorsOf = {
-  infrastructure: ['sync_service', 'ad_service'],
-  authentication: ['auth_repository'],
+  sync: ['sync_service'],
+  ads: ['ad_service'],
+  account: ['auth_repository'],
   settings: ['locale_controller'],
 };
 function otherFeatureRestrictions(feature) {
@@ -47,12 +48,12 @@ function otherFeatureRestrictions(feature) {
 }
 
 const boundaries = [
-  // A provider is where a hook lives, the infrastructure's included (update_provider's dialogs).
+  // A provider is where a hook lives, the update's included (update_provider's dialogs).
   { files: logicFiles, ignores: [...tests, 'src/features/**/*_provider.ts'], rules: { 'no-restricted-imports': ['error', { patterns: logicRestrictions }] } },
   { files: viewFiles, ignores: tests, rules: { 'no-restricted-imports': ['error', { patterns: viewRestrictions }] } },
   // A part that is plain logic inside the sync folder is bound by both sets.
   {
-    files: [['src/features/infrastructure/**/parts/**', '**/*.ts']],
+    files: [['src/features/{sync,update,ads,local_store}/**/parts/**', '**/*.ts']],
     ignores: tests,
     rules: { 'no-restricted-imports': ['error', { patterns: [...viewRestrictions, ...logicRestrictions] }] },
   },

@@ -58,9 +58,9 @@ export function installableApp(version = process.env.VITE_APP_VERSION || pkg.ver
     plugins: [
       VitePWA({
         // The service worker is built from Workbox's precaching and routing modules; it waits for the
-        // app's consent before an update may install (see src/platform/updater_service_worker.ts).
+        // app's consent before an update may install (see src/platform/updater/updater_service_worker.ts).
         strategies: 'injectManifest',
-        srcDir: here('./src/platform'),
+        srcDir: here('./src/platform/updater'),
         filename: 'updater_service_worker.ts',
         // The app registers the worker itself, through the web update installer.
         injectRegister: false,

@@ -6,11 +6,11 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os, { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { ReceiptProcessor } from '../src/features/expenses/receipt_processor';
-import { analysisIntervalMs, inputImageFromCameraImage } from '../src/features/expenses/receipt_scanner_controller';
-import type { CameraController } from '../src/platform/camera';
-import { nv21FromRgba } from '../src/platform/frame_pixels';
-import { TesseractTextRecognizer } from '../src/platform/text_recognizer_tesseract';
+import { ReceiptProcessor } from '../src/features/receipts/receipt_processor';
+import { analysisIntervalMs, inputImageFromCameraImage } from '../src/features/receipts/receipt_scanner_controller';
+import type { CameraController } from '../src/platform/camera/camera';
+import { nv21FromRgba } from '../src/platform/camera/frame_pixels';
+import { TesseractTextRecognizer } from '../src/platform/text_recognizer/text_recognizer_tesseract';
 import { clean, drawReceiptFrame, frameHeight, frameWidth, makeReceipt, seededRandom, type Degradation } from './receipt_render';
 
 const argument = (name: string) => (process.argv.includes(name) ? process.argv[process.argv.indexOf(name) + 1] : undefined);

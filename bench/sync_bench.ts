@@ -3,7 +3,7 @@
 import { performance } from 'node:perf_hooks';
 import { randomUUID } from 'node:crypto';
 import { createConfirmedUser, startTestServer } from '../server/testing';
-import { deviceOf, password, type Device } from '../src/features/infrastructure/sync_service.test_support';
+import { deviceOf, password, type Device } from '../src/features/sync/sync_service.test_support';
 import { setDebugSink } from '../src/utils/debug_log';
 
 const members = 20;

@@ -96,7 +96,7 @@ async function writeHarness(folder: string): Promise<void> {
 import { Provider } from 'jotai/react';
 import { useEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
-import { useUpdateCheck } from '${src('src/features/infrastructure/update_provider')}';
+import { useUpdateCheck } from '${src('src/features/update/update_provider')}';
 import { startBackgroundServices } from '${src('src/platform/background_services')}';
 import { AppTheme, themeCss } from '${src('src/theme')}';
 

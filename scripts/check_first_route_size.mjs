@@ -10,7 +10,7 @@ import { gzipSync } from 'node:zlib';
 
 const budgetKb = Number(process.argv[2] ?? process.env.FIRST_ROUTE_BUDGET_KB ?? 250);
 // The module behind the sign-in route in src/routing/app_router.tsx.
-const routeScreen = 'src/features/authentication/login_screen.tsx';
+const routeScreen = 'src/features/account/login_screen.tsx';
 
 // What the first route must not carry: the local store and the sync service with its realtime client.
 const keptOut = [/\/src\/data\/local\//, /\/src\/features\/infrastructure\/sync/, /node_modules\/kysely\//, /node_modules\/@sqlite\.org\//, /node_modules\/@supabase\/realtime-js\//];

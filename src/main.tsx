@@ -6,7 +6,7 @@ import { registerPlatformFacilities } from './platform/facilities';
 import { startBackgroundServices } from './platform/background_services';
 import { createRegistry } from './app/registry';
 import { TallyhiveApp, appTitle } from './app/tallyhive_app';
-import { authEventStreamOf, type AuthEventStream } from './features/authentication/auth_repository';
+import { authEventStreamOf, type AuthEventStream } from './features/account/auth_repository';
 import './theme';
 import { errorText } from './utils/error_text';
 

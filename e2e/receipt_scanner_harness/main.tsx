@@ -4,7 +4,7 @@ import { IonApp, IonButton, IonContent, IonPage, setupIonicReact } from '@ionic/
 import { Provider } from 'jotai/react';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { useReceiptScanner } from '../../src/features/expenses/receipt_scanner_provider';
+import { useReceiptScanner } from '../../src/features/receipts/receipt_scanner_provider';
 import { appLocalizationsDelegate } from '../../src/l10n/app_localizations';
 import { AppLocalizationsContext } from '../../src/l10n/use_l10n';
 import { createRegistry } from '../../src/app/registry';

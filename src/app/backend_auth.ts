@@ -2,7 +2,7 @@
 // The full client (tables, procedures, realtime) is built around this same instance in
 // backend_client.ts, which the screens of a signed-in user load with their code.
 import { AuthClient, type GoTrueClient, type Session, type SupabaseClientOptions } from '@supabase/supabase-js';
-import { authSessionStorage, devicePreferenceStore, type AuthSessionStorage } from '../platform/preferences';
+import { authSessionStorage, devicePreferenceStore, type AuthSessionStorage } from '../platform/preferences/preferences';
 
 export interface BackendConfig {
   readonly url: string;

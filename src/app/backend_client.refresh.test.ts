@@ -2,8 +2,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { authSessionStorage } from '../platform/preferences';
-import { MemoryPreferenceStore } from '../platform/preferences_memory';
+import { authSessionStorage } from '../platform/preferences/preferences';
+import { MemoryPreferenceStore } from '../platform/preferences/preferences_memory';
 import { initBackendClient } from './backend_client';
 
 // Its own file: the client is created once per process.

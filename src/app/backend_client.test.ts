@@ -2,8 +2,8 @@ import { createClient, REALTIME_SUBSCRIBE_STATES } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createConfirmedUser, startTestServer, type TestServer } from '../../server/testing';
-import { authSessionStorage } from '../platform/preferences';
-import { MemoryPreferenceStore } from '../platform/preferences_memory';
+import { authSessionStorage } from '../platform/preferences/preferences';
+import { MemoryPreferenceStore } from '../platform/preferences/preferences_memory';
 import { backendAuth } from './backend_auth';
 import { backendClient, initBackendClient, type BackendAuth } from './backend_client';
 

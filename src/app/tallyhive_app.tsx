@@ -1,7 +1,7 @@
 import { IonApp } from '@ionic/react';
 import { useAtomValue } from 'jotai/react';
 import { lazy, Suspense, useLayoutEffect } from 'react';
-import { authStateChangesProvider } from '../features/authentication/auth_repository';
+import { authStateChangesProvider } from '../features/account/auth_repository';
 import { useLocale } from '../features/settings/locale_provider';
 import { appLocalizationsDelegate, resolveLocale } from '../l10n/app_localizations';
 import { AppLocalizationsContext } from '../l10n/use_l10n';
@@ -15,7 +15,7 @@ export const appTitle = 'Tallyhive';
 // Loaded once someone is signed in (it needs the store and the sync, which the sign-in screens do
 // not); should its code fail to load, the next start tries again.
 const HeldCategoryPush = lazy(() =>
-  import('../features/groups/family_settings_provider').then(
+  import('../features/family/family_settings_provider').then(
     (m) => ({ default: m.HeldCategoryPushRunner }),
     () => ({ default: () => null }),
   ),

@@ -7,11 +7,11 @@ import { debugLog } from '../utils/debug_log';
  */
 export function startBackgroundServices(): void {
   // Ad loading copes with a client that is not ready, so the outcome is not needed.
-  import('./ads_platform')
+  import('./ads/ads_platform')
     .then(({ platformAdsClient }) => platformAdsClient().initialize())
     .catch(() => undefined);
   if (import.meta.env.PROD && Capacitor.getPlatform() === 'web') {
-    import('./updater_web')
+    import('./updater/updater_web')
       .then(({ registerServiceWorker }) => registerServiceWorker())
       .catch((error: unknown) => debugLog(`Service worker registration failed: ${String(error)}`));
   }

@@ -1,4 +1,4 @@
-import { devicePreferenceStore } from './preferences';
+import { devicePreferenceStore } from './preferences/preferences';
 import { debugLog } from '../utils/debug_log';
 
 /** A device facility the app uses, checked at start so a missing one is known early. */

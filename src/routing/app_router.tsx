@@ -4,7 +4,7 @@ import type { Atom } from 'jotai';
 import { useAtomValue, useStore } from 'jotai/react';
 import { useEffect, useState, type ReactElement } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
-import { authStateChangesProvider, authStateEventsProvider } from '../features/authentication/auth_repository';
+import { authStateChangesProvider, authStateEventsProvider } from '../features/account/auth_repository';
 import { useLoadable } from '../utils/use_loadable';
 import { createAppRouterProvider, type AppRouter } from './app_router_provider';
 import { lazyScreen, type LazyScreen } from './lazy_screen';
@@ -17,19 +17,19 @@ import { routePaths, type RoutePath } from './route_paths';
 // later do not grow what the first route loads.
 const DashboardScreen = lazyScreen(() => import('../features/dashboard/dashboard_screen').then((m) => m.DashboardScreen));
 const SetupBalanceScreen = lazyScreen(() => import('../features/onboarding/setup_balance_screen').then((m) => m.SetupBalanceScreen));
-const SetupGroupScreen = lazyScreen(() => import('../features/groups/setup_group_screen').then((m) => m.SetupGroupScreen));
-const FamilySettingsScreen = lazyScreen(() => import('../features/groups/family_settings_screen').then((m) => m.FamilySettingsScreen));
-const BalanceSettingsScreen = lazyScreen(() => import('../features/dashboard/balance_settings_screen').then((m) => m.BalanceSettingsScreen));
+const SetupGroupScreen = lazyScreen(() => import('../features/family/setup_group_screen').then((m) => m.SetupGroupScreen));
+const FamilySettingsScreen = lazyScreen(() => import('../features/family/family_settings_screen').then((m) => m.FamilySettingsScreen));
+const BalanceSettingsScreen = lazyScreen(() => import('../features/balances/balance_settings_screen').then((m) => m.BalanceSettingsScreen));
 const AddExpenseScreen = lazyScreen(() => import('../features/expenses/add_expense_screen').then((m) => m.AddExpenseScreen));
 const SettingsScreen = lazyScreen(() => import('../features/settings/settings_screen').then((m) => m.SettingsScreen));
 const TransactionHistoryScreen = lazyScreen(() =>
-  import('../features/transactions/transaction_history_screen').then((m) => m.TransactionHistoryScreen),
+  import('../features/history/transaction_history_screen').then((m) => m.TransactionHistoryScreen),
 );
-const LoginScreen = lazyScreen(() => import('../features/authentication/login_screen').then((m) => m.LoginScreen));
-const RegisterScreen = lazyScreen(() => import('../features/authentication/register_screen').then((m) => m.RegisterScreen));
-const ForgotPasswordScreen = lazyScreen(() => import('../features/authentication/forgot_password_screen').then((m) => m.ForgotPasswordScreen));
-const UpdatePasswordScreen = lazyScreen(() => import('../features/authentication/update_password_screen').then((m) => m.UpdatePasswordScreen));
-const VerifyEmailScreen = lazyScreen(() => import('../features/authentication/verify_email_screen').then((m) => m.VerifyEmailScreen));
+const LoginScreen = lazyScreen(() => import('../features/account/login_screen').then((m) => m.LoginScreen));
+const RegisterScreen = lazyScreen(() => import('../features/account/register_screen').then((m) => m.RegisterScreen));
+const ForgotPasswordScreen = lazyScreen(() => import('../features/account/forgot_password_screen').then((m) => m.ForgotPasswordScreen));
+const UpdatePasswordScreen = lazyScreen(() => import('../features/account/update_password_screen').then((m) => m.UpdatePasswordScreen));
+const VerifyEmailScreen = lazyScreen(() => import('../features/account/verify_email_screen').then((m) => m.VerifyEmailScreen));
 
 export const appRouterProvider: Atom<AppRouter> = createAppRouterProvider(authStateChangesProvider);
 

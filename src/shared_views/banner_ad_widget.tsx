@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai/react';
 import { useEffect, useRef, useState } from 'react';
-import { adServiceProvider, bannerSize, type BannerAd } from '../features/infrastructure/ad_service';
+import { adServiceProvider, bannerSize, type BannerAd } from '../features/ads/ad_service';
 
 /** One banner while shown: no space until its request is accepted, then a 320 × 50 box with the ad. */
 export function BannerAdWidget() {

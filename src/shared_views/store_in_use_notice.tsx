@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import '../l10n/later_messages';
-import { useLocalStoreState } from '../features/infrastructure/local_store_provider';
+import { useLocalStoreState } from '../features/local_store/local_store_provider';
 import { useL10n } from '../l10n/use_l10n';
 import './store_in_use_notice.css';
 

@@ -12,7 +12,7 @@ import {
 } from '../../data/local/records';
 import { openTestDatabase } from '../../data/local/testing';
 import type { Loadable } from '../../utils/loadable';
-import { AuthRepository, authRepositoryProvider } from '../authentication/auth_repository';
+import { AuthRepository, authRepositoryProvider } from '../account/auth_repository';
 import { DashboardController, type CurrentUserSource } from './dashboard_controller';
 import { fallbackCategory, type DashboardData } from './dashboard_figures';
 import { dashboardControllerProvider } from './dashboard_provider';

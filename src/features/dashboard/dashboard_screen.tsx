@@ -7,8 +7,8 @@ import { BannerAdWidget } from '../../shared_views/banner_ad_widget';
 import { useStillShown } from '../../shared_views/use_still_shown';
 import { debugLog } from '../../utils/debug_log';
 import { useAddExpenseSheet } from '../expenses/add_expense_provider';
-import { useReceiptScanner } from '../expenses/receipt_scanner_provider';
-import { useUpdateCheck } from '../infrastructure/update_provider';
+import { useReceiptScanner } from '../receipts/receipt_scanner_provider';
+import { useUpdateCheck } from '../update/update_provider';
 import { currencyAmount } from './dashboard_format';
 import { runStartup, sectionLocation } from './dashboard_startup';
 import {

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ProfilesCompanion } from '../../data/local/records';
 import { captureDebugLog } from '../../utils/debug_log';
-import { localBalance, syncSuite, type Device } from '../infrastructure/sync_service.test_support';
+import { localBalance, syncSuite, type Device } from '../sync/sync_service.test_support';
 import { AddExpenseController, inGridOrder, type ExpenseSync } from './add_expense_controller';
 
 const suite = syncSuite();

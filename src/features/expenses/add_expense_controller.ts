@@ -1,8 +1,8 @@
 // Saving an expense and the category dialogs' writes; no React here.
 import type { AppDatabase, WatchedQuery } from '../../data/local/app_database';
 import { Category, Transaction } from '../../data/local/records';
-import type { AdService } from '../infrastructure/ad_service';
-import type { SyncService } from '../infrastructure/sync_service';
+import type { AdService } from '../ads/ad_service';
+import type { SyncService } from '../sync/sync_service';
 import { parseAmountInput } from '../../utils/amount_input';
 import { debugLog } from '../../utils/debug_log';
 import { canAfford, roundMoney } from '../../utils/money';

@@ -6,9 +6,9 @@ import { appDatabaseProvider } from '../../data/local/app_database_provider';
 import type { Category } from '../../data/local/records';
 import { AppLocalizationsContext, useL10n } from '../../l10n/use_l10n';
 import { dataValue, errorValue, loadingValue, type Loadable } from '../../utils/loadable';
-import { authRepositoryProvider } from '../authentication/auth_repository';
-import { adServiceProvider } from '../infrastructure/ad_service';
-import { appSyncProvider } from '../infrastructure/sync_service';
+import { authRepositoryProvider } from '../account/auth_repository';
+import { adServiceProvider } from '../ads/ad_service';
+import { appSyncProvider } from '../sync/sync_service';
 import { AddExpenseController, inGridOrder } from './add_expense_controller';
 
 export const addExpenseControllerProvider = atom((get) => {

@@ -25,7 +25,7 @@ import { allCategoryIcons, iconNameFor, newCategoryColour, newCategoryIcon, newC
 import { AmountSheet } from './parts/amount_sheet';
 import { CategoryDialog, type CategoryLookDraft } from './parts/category_dialog';
 import { CategoryTile } from './parts/category_tile';
-import { useReceiptScanner } from './receipt_scanner_provider';
+import { useReceiptScanner } from '../receipts/receipt_scanner_provider';
 import { useField } from '../../shared_views/use_field';
 import { errorText } from '../../utils/error_text';
 import './parts/expense_styles.css';

@@ -1,8 +1,8 @@
 import { useStore } from 'jotai/react';
 import { useCallback } from 'react';
 import { appDatabaseProvider } from '../../data/local/app_database_provider';
-import { authRepositoryProvider } from '../authentication/auth_repository';
-import { appSyncProvider } from '../infrastructure/sync_service';
+import { authRepositoryProvider } from '../account/auth_repository';
+import { appSyncProvider } from '../sync/sync_service';
 import { saveOpeningBalance } from './opening_balance';
 
 /** Saves the opening balance of the signed-in user (nothing when nobody is signed in). */

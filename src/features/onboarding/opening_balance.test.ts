@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ProfilesCompanion } from '../../data/local/records';
-import { syncSuite } from '../infrastructure/sync_service.test_support';
+import { syncSuite } from '../sync/sync_service.test_support';
 import { saveOpeningBalance } from './opening_balance';
 
 const suite = syncSuite();

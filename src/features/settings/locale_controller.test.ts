@@ -1,9 +1,9 @@
 import { createStore } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { preferenceStoreProvider } from '../../platform/preferences';
-import { MemoryPreferenceStore } from '../../platform/preferences_memory';
+import { preferenceStoreProvider } from '../../platform/preferences/preferences';
+import { MemoryPreferenceStore } from '../../platform/preferences/preferences_memory';
 import { captureDebugLog } from '../../utils/debug_log';
-import { browserLanguageCode } from '../../platform/device_language';
+import { browserLanguageCode } from '../../platform/device_language/device_language';
 import { LocaleController, localeControllerProvider, localePreferenceKey } from './locale_controller';
 
 async function started(stored: Record<string, string>, device: string | undefined) {

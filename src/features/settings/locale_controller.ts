@@ -1,6 +1,6 @@
 import { atom } from 'jotai';
-import { browserLanguageCode } from '../../platform/device_language';
-import { preferenceStoreProvider, type PreferenceStore } from '../../platform/preferences';
+import { browserLanguageCode } from '../../platform/device_language/device_language';
+import { preferenceStoreProvider, type PreferenceStore } from '../../platform/preferences/preferences';
 import { debugLog } from '../../utils/debug_log';
 
 export const localePreferenceKey = 'app_locale';

@@ -1,9 +1,9 @@
 import { useAtomValue } from 'jotai/react';
 import { useCallback, useEffect, useState } from 'react';
-import { appInfoProvider } from '../../platform/app_info';
+import { appInfoProvider } from '../../platform/app_info/app_info';
 import { userOf } from '../../routing/redirect';
 import { debugLog } from '../../utils/debug_log';
-import { authRepositoryProvider, authStateChangesProvider } from '../authentication/auth_repository';
+import { authRepositoryProvider, authStateChangesProvider } from '../account/auth_repository';
 import { localeControllerProvider } from './locale_controller';
 import { useLocale } from './locale_provider';
 

@@ -1,0 +1,79 @@
+// The history's live list, its total, deletion and export; no React here.
+import { format } from 'date-fns';
+import type { AppDatabase, WatchedQuery } from '../../data/local/app_database';
+import type { FileSavePort } from '../../platform/file_save/file_save';
+import { roundMoney } from '../../utils/money';
+import type { SyncService } from '../sync/sync_service';
+import { historyCsv, type CsvHeader } from './history_csv';
+import { periodStart, type TimeFilter } from './time_filter';
+import { historyEntries, type HistoryEntry } from './transaction_history_queries';
+
+export type { HistoryEntry };
+
+/** Names for rows without a category or payer, in the screen's language. */
+export interface Fallbacks {
+  readonly category: string;
+  readonly payer: string;
+}
+
+export function totalOf(entries: readonly HistoryEntry[]): number {
+  return roundMoney(entries.reduce((sum, e) => sum + e.transaction.amount, 0));
+}
+
+export function categoryNameOf(entry: HistoryEntry, fallbacks: Fallbacks): string {
+  return entry.category?.name ?? fallbacks.category;
+}
+
+export function payerNameOf(entry: HistoryEntry, fallbacks: Fallbacks): string {
+  const name = entry.payer?.displayName;
+  return name ? name : fallbacks.payer;
+}
+
+export class TransactionHistoryController {
+  constructor(
+    private readonly _db: AppDatabase,
+    private readonly _currentUserId: () => string | null,
+    private readonly _sync: Pick<SyncService, 'deleteTransaction'>,
+    private readonly _files: FileSavePort,
+    private readonly _now: () => Date = () => new Date(),
+  ) {}
+
+  get userId(): string | null {
+    return this._currentUserId();
+  }
+
+  /** The period's rows as of now, re-run on every change of transactions, categories or profiles. */
+  watch(filter: TimeFilter, categoryId?: string): WatchedQuery<HistoryEntry[]> {
+    return historyEntries(this._db, { start: periodStart(filter, this._now()), categoryId }).watch();
+  }
+
+  /** Only the payer may delete; the sync refunds the payer, drops the row and tells the backend. */
+  canDelete(entry: HistoryEntry): boolean {
+    const userId = this._currentUserId();
+    return userId !== null && entry.transaction.paidBy === userId;
+  }
+
+  /** Started, not waited for: the sync reports its own failures. */
+  delete(entry: HistoryEntry): void {
+    if (!this.canDelete(entry)) return;
+    void this._sync.deleteTransaction(entry.transaction.id);
+  }
+
+  /** Saves the rows shown as a CSV file; resolves with the file's name. */
+  async exportCsv(entries: readonly HistoryEntry[], filter: TimeFilter, header: CsvHeader, fallbacks: Fallbacks): Promise<string> {
+    const csv = historyCsv(
+      header,
+      entries.map((e) => ({
+        date: e.transaction.date,
+        amount: e.transaction.amount,
+        category: categoryNameOf(e, fallbacks),
+        payer: payerNameOf(e, fallbacks),
+        note: e.transaction.note,
+      })),
+    );
+    const name = `tallyhive-${filter}-${format(this._now(), 'yyyy-MM-dd')}.csv`;
+    // The byte-order mark makes spreadsheet programs read the file as UTF-8.
+    await this._files.saveTextFile({ name, mimeType: 'text/csv;charset=utf-8', text: `\uFEFF${csv}` });
+    return name;
+  }
+}

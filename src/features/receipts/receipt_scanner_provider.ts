@@ -1,0 +1,132 @@
+import { useIonModal } from '@ionic/react';
+import { atom, useAtomValue } from 'jotai';
+import { createElement, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { AppLocalizationsContext, useL10n } from '../../l10n/use_l10n';
+import { debugLog } from '../../utils/debug_log';
+import type { ReceiptScannerController, ScannerDevices, ScannerState } from './receipt_scanner_controller';
+
+// The receipt scanner is a full-screen page over the current one. Its screen, logic, camera and
+// recogniser load only when it first opens, so none of them weigh on the first page.
+
+/** Opens the scanner as a full-screen page on top of the current one; resolves with the accepted amount or null. */
+export type OpenReceiptScanner = () => Promise<number | null>;
+
+/** Where the scanner gets its camera and text recogniser. */
+export const receiptScannerDevicesProvider = atom<{ load: () => Promise<ScannerDevices> }>({
+  load: async () => {
+    const [{ createPlatformCamera }, { createPlatformTextRecognizer }] = await Promise.all([
+      import('../../platform/camera/camera_platform'),
+      import('../../platform/text_recognizer/text_recognizer_platform'),
+    ]);
+    return { camera: createPlatformCamera(), createRecognizer: createPlatformTextRecognizer };
+  },
+});
+
+interface ScannerPageProps {
+  readonly l10n: AppLocalizations;
+  readonly onClose: (amount: number | null) => void;
+}
+
+type ScannerScreen = ComponentType<{ onClose: (amount: number | null) => void }>;
+
+let loadedScreen: ScannerScreen | undefined;
+let loadingScreen: Promise<ScannerScreen> | undefined;
+
+// The screen's code is fetched before the page opens, so the page never shows a half-loaded
+// state; a failed fetch is tried again on the next open.
+function loadScreen(): Promise<ScannerScreen> {
+  // The page's texts travel with the screens after sign-in; it may open before any of them.
+  loadingScreen ??= Promise.all([import('../../l10n/later_messages'), import('./receipt_scanner_screen')]).then(
+    ([, m]) => (loadedScreen = m.ReceiptScannerScreen),
+    (error: unknown) => {
+      loadingScreen = undefined;
+      throw error;
+    },
+  );
+  return loadingScreen;
+}
+
+// Overlays render outside the root view's providers, so the texts are handed in.
+function ScannerPage({ l10n, onClose }: ScannerPageProps) {
+  return loadedScreen ? createElement(AppLocalizationsContext, { value: l10n }, createElement(loadedScreen, { onClose })) : null;
+}
+
+export function useReceiptScanner(): OpenReceiptScanner {
+  const l10n = useL10n();
+  const dismissRef = useRef<(data?: unknown) => void>(() => undefined);
+  const openRef = useRef<Promise<number | null> | null>(null);
+  const props = useMemo<ScannerPageProps>(
+    () => ({ l10n, onClose: (amount) => dismissRef.current(amount) }),
+    [l10n],
+  );
+  const [present, dismiss] = useIonModal(ScannerPage, props);
+  useEffect(() => {
+    dismissRef.current = (data) => dismiss(data);
+  }, [dismiss]);
+  return useCallback(() => {
+    // A second tap while the page is open waits for the same answer.
+    openRef.current ??= new Promise<number | null>((resolve) => {
+      loadScreen().then(
+        () =>
+          present({
+            cssClass: 'th-receipt-scanner',
+            onDidDismiss: (event: CustomEvent<{ data?: unknown }>) => {
+              openRef.current = null;
+              const amount = event.detail.data;
+              resolve(typeof amount === 'number' && Number.isFinite(amount) ? amount : null);
+            },
+          }),
+        (error: unknown) => {
+          debugLog(`The receipt scanner could not be loaded: ${String(error)}`);
+          openRef.current = null;
+          resolve(null);
+        },
+      );
+    });
+    return openRef.current;
+  }, [present]);
+}
+
+export interface ReceiptScannerSession {
+  readonly state: ScannerState;
+  readonly attachPreview: (video: HTMLVideoElement) => () => void;
+  readonly acceptedAmount: () => number | null;
+}
+
+const startingState: ScannerState = { phase: 'starting', shownDetection: null };
+const noSubscription = () => () => undefined;
+
+/** One scanner per open page: made when the page shows, released when it goes. */
+export function useReceiptScannerSession(): ReceiptScannerSession {
+  const devices = useAtomValue(receiptScannerDevicesProvider);
+  const [controller, setController] = useState<ReceiptScannerController | null>(null);
+  const [loadFailed, setLoadFailed] = useState(false);
+  useEffect(() => {
+    let shown = true;
+    let created: ReceiptScannerController | null = null;
+    Promise.all([devices.load(), import('./receipt_scanner_controller')]).then(
+      ([loaded, { ReceiptScannerController }]) => {
+        if (!shown) return;
+        created = new ReceiptScannerController(loaded);
+        setController(created);
+        void created.initializeCamera();
+      },
+      (error: unknown) => {
+        debugLog(`Camera failed: ${String(error)}`);
+        if (shown) setLoadFailed(true);
+      },
+    );
+    return () => {
+      shown = false;
+      void created?.dispose();
+    };
+  }, [devices]);
+  const subscribe = useMemo(() => (controller ? (l: () => void) => controller.subscribe(l) : noSubscription), [controller]);
+  const state = useSyncExternalStore(subscribe, () => controller?.state ?? startingState);
+  return {
+    state: loadFailed ? { phase: 'cameraFailed', shownDetection: null } : state,
+    attachPreview: useCallback((video: HTMLVideoElement) => controller?.attachPreview(video) ?? (() => undefined), [controller]),
+    acceptedAmount: useCallback(() => controller?.acceptedAmount() ?? null, [controller]),
+  };
+}

@@ -1,0 +1,174 @@
+import { sql, type AppDatabase } from '../../data/local/app_database';
+import {
+  CategoriesCompanion,
+  GroupMembersCompanion,
+  GroupsCompanion,
+  LocalNotificationsCompanion,
+  ProfilesCompanion,
+  TransactionsCompanion,
+  type GroupMember,
+  type Transaction,
+  dateToSeconds,
+} from '../../data/local/records';
+import type { CategoryValues, IncomingTransaction, RemoteMembership, RemoteProfile } from './remote_rows';
+
+/**
+ * The local writes of the sync, each one keyed statement, so that catch-up runs and realtime
+ * handlers interleaving at their waits converge on the same rows.
+ */
+export class LocalSyncStore {
+  constructor(private readonly _db: AppDatabase) {}
+
+  unsyncedTransactionsOf(userId: string): Promise<Transaction[]> {
+    return this._db.transactions.select((q) => q.where('is_synced', '=', false).where('paid_by', '=', userId)).get();
+  }
+
+  /** Every local transaction's id and synced flag, as one value from the worker rather than a row each. */
+  async transactionSyncStates(): Promise<{ id: string; isSynced: boolean }[]> {
+    const [row] = await this._db
+      .customSelect('SELECT json_group_array(json_array(id, is_synced)) AS states FROM transactions', { readsFrom: ['transactions'] })
+      .get();
+    return (JSON.parse(String(row.read('states'))) as [string, number][]).map(([id, synced]) => ({ id, isSynced: synced !== 0 }));
+  }
+
+  transaction(id: string): Promise<Transaction | null> {
+    return this._db.transactions.select((q) => q.where('id', '=', id)).getSingleOrNull();
+  }
+
+  async hasTransaction(id: string): Promise<boolean> {
+    const rows = await this._db.customSelect('SELECT 1 FROM transactions WHERE id = ? LIMIT 1', { variables: [id], readsFrom: ['transactions'] }).get();
+    return rows.length > 0;
+  }
+
+  async insertIncomingTransaction(t: IncomingTransaction): Promise<void> {
+    await this._db.transactions.insertOrIgnore(TransactionsCompanion.insert({ ...t, isSynced: true }));
+  }
+
+  /**
+   * Many incoming rows in one statement, handed over as one JSON text (a new device takes in
+   * every visible transaction at once); rows already stored stay as they are. The text is parsed
+   * once into SQLite's binary JSON, so that reading a row's seven fields does not parse it again.
+   */
+  async insertIncomingTransactions(rows: readonly IncomingTransaction[]): Promise<void> {
+    if (rows.length === 0) return;
+    const values = rows.map((t) => [t.id, t.amount, t.note, dateToSeconds(t.date), t.categoryId, t.groupId, t.paidBy]);
+    await this._db.customStatement(
+      `INSERT OR IGNORE INTO transactions (id, amount, note, date, category_id, group_id, paid_by, is_synced)
+       SELECT j.value ->> 0, j.value ->> 1, j.value ->> 2, j.value ->> 3, j.value ->> 4, j.value ->> 5, j.value ->> 6, 1
+       FROM jsonb_each(jsonb(?)) AS j`,
+      [JSON.stringify(values)],
+      { updates: ['transactions'] },
+    );
+  }
+
+  async deleteTransactions(ids: readonly string[]): Promise<void> {
+    if (ids.length === 0) return;
+    const table = this._db.transactions;
+    await this._db.batch((b) => {
+      for (const id of ids) b.delete(table, (q) => q.where('id', '=', id));
+    });
+  }
+
+  async markSynced(id: string): Promise<void> {
+    await this._db.transactions.update(new TransactionsCompanion({ isSynced: true }), (q) => q.where('id', '=', id));
+  }
+
+  async deleteTransaction(id: string): Promise<void> {
+    await this._db.transactions.delete((q) => q.where('id', '=', id));
+  }
+
+  async deleteTransactionIfPresent(id: string): Promise<void> {
+    await this._db.transaction(async (tx) => {
+      const row = await tx.transactions.select((q) => q.where('id', '=', id)).getSingleOrNull();
+      if (row) await tx.transactions.delete((q) => q.where('id', '=', id));
+    });
+  }
+
+  async replaceProfile(p: RemoteProfile): Promise<void> {
+    await this._db.profiles.insertOrReplace(ProfilesCompanion.insert(p));
+  }
+
+  // Kuruş rounding in SQL, as the shared money rules do, while staying one keyed statement.
+  async lowerBalance(userId: string, amount: number): Promise<void> {
+    await this._db.profiles.update(new ProfilesCompanion({ balance: sql<number>`round(balance - ${amount}, 2)` }), (q) => q.where('id', '=', userId));
+  }
+
+  async refundPayer(userId: string, amount: number): Promise<void> {
+    await this._db.profiles.update(new ProfilesCompanion({ balance: sql<number>`round(balance + ${amount}, 2)` }), (q) => q.where('id', '=', userId));
+  }
+
+  async setBalance(userId: string, balance: number): Promise<void> {
+    await this._db.profiles.update(new ProfilesCompanion({ balance }), (q) => q.where('id', '=', userId));
+  }
+
+  async setBalanceAndName(userId: string, balance: number, displayName: string | null): Promise<void> {
+    await this._db.profiles.update(new ProfilesCompanion({ balance, displayName }), (q) => q.where('id', '=', userId));
+  }
+
+  async replaceMembership(m: RemoteMembership): Promise<void> {
+    await this._db.groupMembers.insertOrReplace(GroupMembersCompanion.insert(m));
+  }
+
+  allMemberships(): Promise<GroupMember[]> {
+    return this._db.groupMembers.select().get();
+  }
+
+  membershipsOfGroups(groupIds: string[]): Promise<GroupMember[]> {
+    return this._db.groupMembers.select((q) => q.where('group_id', 'in', groupIds)).get();
+  }
+
+  async setMembershipStatus(groupId: string, userId: string, status: number): Promise<void> {
+    await this._db.groupMembers.update(new GroupMembersCompanion({ status }), (q) => q.where('group_id', '=', groupId).where('user_id', '=', userId));
+  }
+
+  async deleteMembership(groupId: string, userId: string): Promise<void> {
+    await this._db.groupMembers.delete((q) => q.where('group_id', '=', groupId).where('user_id', '=', userId));
+  }
+
+  group(id: string) {
+    return this._db.groups.select((q) => q.where('id', '=', id)).getSingleOrNull();
+  }
+
+  async replaceGroup(g: { id: string; name: string; createdBy: string }): Promise<void> {
+    await this._db.groups.insertOrReplace(GroupsCompanion.insert(g));
+  }
+
+  async insertCategoryIfMissing(c: CategoryValues): Promise<void> {
+    await this._db.categories.insertOrIgnore(CategoriesCompanion.insert(c));
+  }
+
+  async replaceCategoryIfPresent(c: CategoryValues): Promise<void> {
+    await this._db.categories.replace(CategoriesCompanion.insert(c));
+  }
+
+  async addNotification(title: string, body: string, date: Date): Promise<void> {
+    await this._db.localNotifications.insert(LocalNotificationsCompanion.insert({ title, body, date, isRead: false }));
+  }
+
+  async addNotifications(notes: readonly { title: string; body: string }[], date: Date): Promise<void> {
+    if (notes.length === 0) return;
+    await this._db.customStatement(
+      `INSERT INTO local_notifications (title, body, date, is_read) SELECT j.value ->> 0, j.value ->> 1, ?, 0 FROM json_each(?) AS j ORDER BY j.key`,
+      [dateToSeconds(date), JSON.stringify(notes.map((n) => [n.title, n.body]))],
+      { updates: ['local_notifications'] },
+    );
+  }
+
+  /** Memberships, each followed by its member's profile when there is one, in one SQLite transaction. */
+  async replaceMembershipsAndProfiles(entries: readonly { membership: RemoteMembership; profile: RemoteProfile | null }[]): Promise<void> {
+    if (entries.length === 0) return;
+    const { groupMembers, profiles } = this._db;
+    await this._db.batch((b) => {
+      for (const { membership, profile } of entries) {
+        b.insert(groupMembers, GroupMembersCompanion.insert(membership), 'insertOrReplace');
+        if (profile) b.insert(profiles, ProfilesCompanion.insert(profile), 'insertOrReplace');
+      }
+    });
+  }
+
+  async insertCategoriesIfMissing(categories: readonly CategoryValues[]): Promise<void> {
+    if (categories.length === 0) return;
+    const table = this._db.categories;
+    await this._db.batch((b) => b.insertAll(table, categories.map((c) => CategoriesCompanion.insert(c)), 'insertOrIgnore'));
+  }
+}

@@ -1,0 +1,128 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { isInvitation, MembershipStatus } from '../../utils/membership_status';
+import type { LocalSyncStore } from './local_sync_store';
+import {
+  approvedNotification,
+  invitationNotification,
+  joinRequestNotification,
+  leftNotification,
+  type NotificationText,
+} from './notification_texts';
+import type { Change, ChannelSpec } from './realtime_channels';
+import {
+  categoryOf,
+  incomingTransactionOf,
+  membershipOf,
+  profileOf,
+  real,
+  text,
+  textOrNull,
+  type IncomingTransaction,
+  type RemoteMembership,
+  type Row,
+} from './remote_rows';
+
+/** What the handlers use of the service. */
+export interface HandlerContext {
+  local: LocalSyncStore;
+  client: SupabaseClient;
+  show(notification: NotificationText): Promise<void>;
+  notifyExpense(expense: IncomingTransaction): Promise<void>;
+  syncGroupMembers(): Promise<void>;
+  syncCategories(): Promise<void>;
+  syncMissedTransactions(): Promise<void>;
+}
+
+async function onTransactionChange(ctx: HandlerContext, userId: string, change: Change): Promise<void> {
+  if (change.eventType === 'INSERT') {
+    const row = change.new;
+    const paidBy = text(row, 'paid_by');
+    if (paidBy === userId) return;
+    const id = text(row, 'id');
+    if (await ctx.local.hasTransaction(id)) return;
+    const incoming = incomingTransactionOf(row, id, paidBy);
+    await ctx.local.insertIncomingTransaction(incoming);
+    await takePayerBalance(ctx, incoming);
+    await ctx.notifyExpense(incoming);
+  } else if (change.eventType === 'DELETE') {
+    await ctx.local.deleteTransactionIfPresent(text(change.old, 'id'));
+  }
+}
+
+/**
+ * The backend takes the expense off the payer's balance itself and announces the new balance as
+ * a profile update, which may arrive before or after the expense. Lowering the local copy would
+ * count the expense twice whenever the update came first; so the payer's balance is read from the
+ * backend, where the expense is already applied, and either order ends at the backend's value.
+ * A payer without a backend profile (no such update follows), or a failed read, gets the local
+ * subtraction.
+ */
+async function takePayerBalance(ctx: HandlerContext, expense: IncomingTransaction): Promise<void> {
+  let remote: Row | null = null;
+  try {
+    ({ data: remote } = await ctx.client.from('profiles').select('id, balance').eq('id', expense.paidBy).maybeSingle<Row>().retry(false).throwOnError());
+  } catch {
+    remote = null;
+  }
+  if (remote) await ctx.local.setBalance(expense.paidBy, real(remote, 'balance'));
+  else await ctx.local.lowerBalance(expense.paidBy, expense.amount);
+}
+
+/** A join request to the user's own family: announced, stored, with the requester's profile. */
+async function onJoinRequest(ctx: HandlerContext, userId: string, membership: RemoteMembership): Promise<boolean> {
+  const group = await ctx.local.group(membership.groupId);
+  if (!group || group.createdBy !== userId || membership.userId === userId || membership.status !== MembershipStatus.requested) return false;
+  await ctx.show(joinRequestNotification);
+  await ctx.local.replaceMembership(membership);
+  const { data } = await ctx.client.from('profiles').select().eq('id', membership.userId).single<Row>().retry(false).throwOnError();
+  await ctx.local.replaceProfile(profileOf(data));
+  return true;
+}
+
+async function onGroupMemberChange(ctx: HandlerContext, userId: string, change: Change): Promise<void> {
+  if (change.eventType === 'INSERT') {
+    const membership = membershipOf(change.new);
+    if (await onJoinRequest(ctx, userId, membership)) return;
+    if (membership.userId === userId && isInvitation(membership.status)) {
+      const { data } = await ctx.client.from('groups').select('name').eq('id', membership.groupId).single<Row>().retry(false).throwOnError();
+      await ctx.show(invitationNotification(text(data, 'name')));
+      await ctx.syncGroupMembers();
+    }
+  } else if (change.eventType === 'UPDATE') {
+    const membership = membershipOf(change.new);
+    // An invitation made by a member becomes a join request when accepted: an update to 0.
+    if (await onJoinRequest(ctx, userId, membership)) return;
+    if (membership.userId !== userId || membership.status !== MembershipStatus.approved) return;
+    await ctx.show(approvedNotification);
+    await ctx.local.setMembershipStatus(membership.groupId, userId, MembershipStatus.approved);
+    await ctx.syncGroupMembers();
+    await ctx.syncCategories();
+    await ctx.syncMissedTransactions();
+  } else if (change.eventType === 'DELETE') {
+    const old = change.old as Row;
+    const memberId = text(old, 'user_id');
+    await ctx.local.deleteMembership(text(old, 'group_id'), memberId);
+    if (memberId === userId) await ctx.show(leftNotification);
+  }
+}
+
+async function onCategoryChange(ctx: HandlerContext, change: Change): Promise<void> {
+  if (change.eventType === 'INSERT') await ctx.local.insertCategoryIfMissing(categoryOf(change.new));
+  else if (change.eventType === 'UPDATE') await ctx.local.replaceCategoryIfPresent(categoryOf(change.new));
+}
+
+async function onProfileChange(ctx: HandlerContext, change: Change): Promise<void> {
+  if (change.eventType !== 'UPDATE') return;
+  const row = change.new;
+  await ctx.local.setBalanceAndName(text(row, 'id'), real(row, 'balance'), textOrNull(row, 'display_name'));
+}
+
+/** The four channels, in the order they are subscribed, each with its handler. */
+export function channelTable(ctx: HandlerContext): ChannelSpec[] {
+  return [
+    { name: 'public:transactions', table: 'transactions', event: '*', needsUser: true, handle: (u, c) => onTransactionChange(ctx, u as string, c) },
+    { name: 'public:group_members', table: 'group_members', event: '*', needsUser: true, handle: (u, c) => onGroupMemberChange(ctx, u as string, c) },
+    { name: 'public:categories', table: 'categories', event: '*', needsUser: false, handle: (_u, c) => onCategoryChange(ctx, c) },
+    { name: 'public:profiles', table: 'profiles', event: 'UPDATE', needsUser: false, handle: (_u, c) => onProfileChange(ctx, c) },
+  ];
+}

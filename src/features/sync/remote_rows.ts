@@ -1,0 +1,122 @@
+// Decoders of remote rows. A column that must be present fails the whole read when it is
+// missing or mistyped.
+import { format, isValid, parseISO } from 'date-fns';
+import type { Category } from '../../data/local/records';
+
+export type Row = Record<string, unknown>;
+
+export function text(row: Row, key: string): string {
+  const value = row[key];
+  if (typeof value !== 'string') throw new Error(`${key}: expected text, got ${JSON.stringify(value)}`);
+  return value;
+}
+
+export function textOrNull(row: Row, key: string): string | null {
+  const value = row[key];
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'string') throw new Error(`${key}: expected text, got ${JSON.stringify(value)}`);
+  return value;
+}
+
+export function real(row: Row, key: string): number {
+  const value = row[key];
+  // Postgres numeric may arrive as its decimal text.
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  if (!Number.isFinite(n)) throw new Error(`${key}: expected a number, got ${JSON.stringify(value)}`);
+  return n;
+}
+
+export function int(row: Row, key: string): number {
+  const value = row[key];
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw new Error(`${key}: expected an integer, got ${JSON.stringify(value)}`);
+  return value;
+}
+
+function bool(row: Row, key: string): boolean {
+  const value = row[key];
+  if (typeof value !== 'boolean') throw new Error(`${key}: expected a boolean, got ${JSON.stringify(value)}`);
+  return value;
+}
+
+// The backend's own form (no zone: local time), read without the general parser, which a new
+// device would otherwise run ten thousand times.
+const plainLocal = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d):(\d\d)(?:\.(\d{1,6}))?$/;
+
+function dateTime(row: Row, key: string): Date {
+  const value = text(row, key);
+  const m = plainLocal.exec(value);
+  const date = m
+    ? new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6], m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0)
+    : parseISO(value);
+  // The Date constructor rolls a day 31 of a short month over instead of refusing it.
+  if (!isValid(date) || (m && (date.getDate() !== +m[3] || date.getMonth() !== +m[2] - 1))) throw new Error(`${key}: not an ISO-8601 date-time: ${value}`);
+  return date;
+}
+
+/** Local date-time as ISO-8601 without a zone suffix. */
+export function isoLocal(date: Date): string {
+  return format(date, "yyyy-MM-dd'T'HH:mm:ss.SSS");
+}
+
+export interface RemoteProfile {
+  id: string;
+  email: string;
+  displayName: string | null;
+  balance: number;
+}
+
+export function profileOf(row: Row): RemoteProfile {
+  return { id: text(row, 'id'), email: text(row, 'email'), displayName: textOrNull(row, 'display_name'), balance: real(row, 'balance') };
+}
+
+export interface RemoteMembership {
+  groupId: string;
+  userId: string;
+  status: number;
+}
+
+export function membershipOf(row: Row): RemoteMembership {
+  return { groupId: text(row, 'group_id'), userId: text(row, 'user_id'), status: int(row, 'status') };
+}
+
+export function groupOf(row: Row): { id: string; name: string; createdBy: string } {
+  return { id: text(row, 'id'), name: text(row, 'name'), createdBy: text(row, 'created_by') };
+}
+
+type CategoryMethods = { toColumns: unknown; toJson: unknown; equals: unknown; hashCode: unknown; toString: unknown; copyWith: unknown };
+export type CategoryValues = Omit<Category, keyof CategoryMethods>;
+
+export function categoryOf(row: Row): CategoryValues {
+  return {
+    id: text(row, 'id'),
+    name: text(row, 'name'),
+    iconName: text(row, 'icon_name'),
+    color: int(row, 'color'),
+    isExpense: bool(row, 'is_expense'),
+    isCustom: bool(row, 'is_custom'),
+    createdBy: textOrNull(row, 'created_by'),
+    groupId: textOrNull(row, 'group_id'),
+  };
+}
+
+export interface IncomingTransaction {
+  id: string;
+  amount: number;
+  note: string | null;
+  date: Date;
+  categoryId: string;
+  groupId: string | null;
+  paidBy: string;
+}
+
+export function incomingTransactionOf(row: Row, id: string, paidBy: string): IncomingTransaction {
+  return {
+    id,
+    paidBy,
+    amount: real(row, 'amount'),
+    categoryId: text(row, 'category_id'),
+    note: textOrNull(row, 'note'),
+    groupId: textOrNull(row, 'group_id'),
+    date: dateTime(row, 'date'),
+  };
+}

@@ -1,0 +1,260 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { AppDatabase } from '../../data/local/app_database';
+import type { Category, Transaction } from '../../data/local/records';
+import type { NotificationsPort } from '../../platform/notifications/notifications';
+import { debugLog } from '../../utils/debug_log';
+import { LocalSyncStore } from './local_sync_store';
+import { MissedTransactions } from './missed_transactions';
+import { expenseChannel, expenseNotificationTexts, launcherIcon } from './notification_texts';
+import { OutgoingWrites } from './outgoing_writes';
+import { RealtimeChannels, type ChannelSpec } from './realtime_channels';
+import { channelTable } from './realtime_handlers';
+import { defaultPageSize, RemoteReads } from './remote_reads';
+import { categoryOf, groupOf, membershipOf, profileOf, type IncomingTransaction, type Row } from './remote_rows';
+import { errorText } from '../../utils/error_text';
+
+/** How long the notification service may take over one call before the next goes ahead regardless. */
+const defaultNotificationPatienceMs = 5000;
+
+/**
+ * Keeps the local store and the backend in step: pushes local changes, catches up with the
+ * backend, applies realtime changes of other members and raises notifications.
+ */
+export class SyncService {
+  private readonly _local: LocalSyncStore;
+  private readonly _reads: RemoteReads;
+  private readonly _writes: OutgoingWrites;
+  private readonly _missed: MissedTransactions;
+  private readonly _channels: RealtimeChannels;
+  private readonly _channelTable: ChannelSpec[];
+  /** The notification work under way, if any; the next waits for it so they replace each other in order. */
+  private _posting: Promise<void> | null = null;
+  private readonly _notificationPatienceMs: number;
+
+  constructor(
+    db: AppDatabase,
+    private readonly _client: SupabaseClient,
+    private readonly _notifications: NotificationsPort,
+    options: { pageSize?: number; notificationPatienceMs?: number } = {},
+  ) {
+    this._notificationPatienceMs = options.notificationPatienceMs ?? defaultNotificationPatienceMs;
+    this._local = new LocalSyncStore(db);
+    this._reads = new RemoteReads(_client, options.pageSize ?? defaultPageSize);
+    this._writes = new OutgoingWrites(_client, this._local);
+    this._missed = new MissedTransactions(this._local, this._reads, {
+      show: (n) => this._showLocalNotification(n.title, n.body),
+    });
+    this._channels = new RealtimeChannels(_client, () => this._currentUserId());
+    this._channelTable = channelTable({
+      local: this._local,
+      client: _client,
+      show: (n) => this._showLocalNotification(n.title, n.body),
+      notifyExpense: (e) => this._notifyExpense(e),
+      syncGroupMembers: () => this._syncGroupMembers(),
+      syncCategories: () => this._syncCategories(),
+      syncMissedTransactions: () => this._syncMissedTransactions(),
+    });
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Start and catch-up
+
+  async initialize(): Promise<void> {
+    // Neither the set-up nor the permission holds up the sync: a browser's prompt may stay open
+    // for as long as the user likes, and the answer is not used. Notifications wait for the set-up.
+    this._notificationWork(() => this._notifications.initialize({ defaultIcon: launcherIcon }), 'Notification setup failed: ');
+    void Promise.resolve()
+      .then(() => this._notifications.requestPermission())
+      .catch((e: unknown) => debugLog(`Notification setup failed: ${errorText(e)}`));
+    await this.syncAll();
+    for (const spec of this._channelTable) await this._channels.subscribe(spec);
+  }
+
+  /**
+   * The catch-up run. The missed-transactions step also reconciles deletions, from the one read
+   * of the remote ids that both need.
+   */
+  syncAll(): Promise<void> {
+    return this._channels.exclusive(() => this._catchUp());
+  }
+
+  private async _catchUp(): Promise<void> {
+    await this._pushUnsyncedTransactions();
+    await this._syncUserProfile();
+    await this._syncGroupMembers();
+    await this._syncCategories();
+    await this._syncMissedTransactions();
+  }
+
+  async syncGroups(): Promise<void> {
+    await this._syncGroupMembers();
+  }
+
+  private async _currentUserId(): Promise<string | null> {
+    const { data } = await this._client.auth.getSession();
+    return data.session?.user.id ?? null;
+  }
+
+  private async _pushUnsyncedTransactions(): Promise<void> {
+    try {
+      const userId = await this._currentUserId();
+      if (!userId) return;
+      await this._writes.pushUnsynced(userId);
+    } catch (e) {
+      debugLog(`Push unsynced failed: ${errorText(e)}`);
+    }
+  }
+
+  private async _syncUserProfile(): Promise<void> {
+    try {
+      const userId = await this._currentUserId();
+      if (!userId) return;
+      const { data } = await this._client.from('profiles').select().eq('id', userId).maybeSingle<Row>().retry(false).throwOnError();
+      if (data) await this._local.replaceProfile(profileOf(data));
+    } catch (e) {
+      debugLog(`Profile sync failed: ${errorText(e)}`);
+    }
+  }
+
+  private async _syncGroupMembers(): Promise<void> {
+    try {
+      const userId = await this._currentUserId();
+      if (!userId) return;
+      // Read before the remote rows, so a membership stored meanwhile is not taken for a stale one.
+      const localBefore = await this._local.allMemberships();
+      const { rows, complete } = await this._reads.memberships();
+      // One batched profile read instead of one per membership row. A failed read is raised where
+      // the first per-row read would have been, so what is stored stays the same.
+      const userIds = rows.map((row) => row.user_id).filter((id): id is string => typeof id === 'string');
+      const profiles = await this._reads.profiles(userIds).then(
+        (found) => ({ found }),
+        (error: unknown) => ({ error }),
+      );
+      const memberships = rows.map(membershipOf);
+      const groupIds = new Set(memberships.map((m) => m.groupId));
+      const remoteKeys = new Set(memberships.map((m) => `${m.groupId}_${m.userId}`));
+      if ('error' in profiles) {
+        if (memberships.length > 0) await this._local.replaceMembership(memberships[0]);
+        throw profiles.error;
+      }
+      // Families before memberships: a screen that follows memberships reads them joined with
+      // their family, and would otherwise miss a new membership until the next write.
+      await this._syncGroups(groupIds);
+      await this._local.replaceMembershipsAndProfiles(
+        memberships.map((membership) => {
+          const profile = profiles.found.get(membership.userId);
+          return { membership, profile: profile ? profileOf(profile) : null };
+        }),
+      );
+      if (!complete) return;
+      // Families the backend no longer lists the user in (removed while away): the own row goes,
+      // and with it the family's other rows, which the user can no longer see. Their unsynced
+      // expenses get their push first; one the backend refuses stays on the device.
+      const goneFamilies = new Set(
+        localBefore.filter((m) => m.userId === userId && !remoteKeys.has(`${m.groupId}_${m.userId}`)).map((m) => m.groupId),
+      );
+      if (goneFamilies.size > 0) await this._writes.pushUnsynced(userId);
+      for (const local of localBefore) {
+        const key = `${local.groupId}_${local.userId}`;
+        if (remoteKeys.has(key)) continue;
+        if (!groupIds.has(local.groupId) && !goneFamilies.has(local.groupId)) continue;
+        await this._local.deleteMembership(local.groupId, local.userId);
+        debugLog(`Reconciled: Removed stale member ${local.userId} from ${local.groupId}`);
+      }
+    } catch (e) {
+      debugLog(`Group Member Sync Failed: ${errorText(e)}`);
+    }
+  }
+
+  private async _syncGroups(groupIds: Set<string>): Promise<void> {
+    if (groupIds.size === 0) return;
+    try {
+      const { data } = await this._client.from('groups').select().in('id', [...groupIds]).retry(false).throwOnError();
+      for (const row of data as Row[]) await this._local.replaceGroup(groupOf(row));
+    } catch (e) {
+      debugLog(`Sync Groups Failed: ${errorText(e)}`);
+    }
+  }
+
+  private async _syncCategories(): Promise<void> {
+    try {
+      const userId = await this._currentUserId();
+      if (!userId) return;
+      const { rows } = await this._reads.keyed('categories', '*');
+      await this._local.insertCategoriesIfMissing(rows.map(categoryOf));
+    } catch (e) {
+      debugLog(`Category sync failed: ${errorText(e)}`);
+    }
+  }
+
+  private async _syncMissedTransactions(): Promise<void> {
+    try {
+      const userId = await this._currentUserId();
+      if (!userId) return;
+      await this._missed.run(userId);
+    } catch (e) {
+      debugLog(`Sync failed: ${errorText(e)}`);
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Notifications
+
+  private async _notifyExpense(expense: IncomingTransaction): Promise<void> {
+    const { title, body } = expenseNotificationTexts(expense.amount, expense.categoryId, expense.note);
+    await this._local.addNotification(title, body, new Date());
+    await this._showLocalNotification(title, body);
+  }
+
+  /**
+   * Posts without holding up the caller: a platform that refuses notifications (or asks the user
+   * first) must never end or slow a sync step. A failure is logged.
+   */
+  private _showLocalNotification(title: string, body: string): Promise<void> {
+    this._notificationWork(() => this._notifications.show({ id: 0, title, body, channel: expenseChannel, priority: 'high' }), 'Notification failed: ');
+    return Promise.resolve();
+  }
+
+  /** Queues one call of the notification service, each after the one before, none waited for. */
+  private _notificationWork(call: () => Promise<void>, failure: string): void {
+    const run = async (): Promise<void> => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      try {
+        await Promise.race([call(), new Promise<void>((resolve) => (timer = setTimeout(resolve, this._notificationPatienceMs)))]);
+      } catch (e) {
+        debugLog(`${failure}${errorText(e)}`);
+      } finally {
+        clearTimeout(timer);
+      }
+    };
+    const current: Promise<void> = this._posting ? this._posting.then(run) : run();
+    this._posting = current;
+    void current.then(() => {
+      if (this._posting === current) this._posting = null;
+    });
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Outgoing writes
+
+  pushTransaction(transaction: Transaction): Promise<void> {
+    return this._writes.pushTransaction(transaction);
+  }
+
+  pushCategory(category: Category): Promise<void> {
+    return this._writes.pushCategory(category);
+  }
+
+  upsertProfile(userId: string, balance: number, named: { displayName?: string; email?: string } = {}): Promise<void> {
+    return this._writes.upsertProfile(userId, balance, named);
+  }
+
+  transferBalance(receiverId: string, amount: number): Promise<void> {
+    return this._writes.transferBalance(receiverId, amount);
+  }
+
+  deleteTransaction(transactionId: string): Promise<void> {
+    return this._writes.deleteTransaction(transactionId);
+  }
+}
+
