@@ -187,7 +187,13 @@ export class AppDatabase extends DatabaseScope {
   }
 
   private async _request(req: EngineRequest): Promise<EngineResult> {
-    return this._transport.request(req);
+    try {
+      return await this._transport.request(req);
+    } catch (error) {
+      // The next query opens the store again, in the new worker.
+      if (error instanceof WorkerLostError && req.type !== 'open' && this.openState.getSnapshot().status === 'open') this._opening = null;
+      throw error;
+    }
   }
 
   /** @internal Runs one statement; the caller holds the connection. */

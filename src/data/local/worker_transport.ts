@@ -29,6 +29,8 @@ export function createWorkerTransport(makeWorker: () => Worker): Transport {
     };
     w.onerror = (event: ErrorEvent) => {
       event.preventDefault();
+      // Ended for good, so a worker that failed while running lets go of the store's files.
+      w.terminate();
       failAll(new WorkerLostError(`The database worker failed: ${event.message || 'could not be loaded'}`));
       worker = null;
     };
