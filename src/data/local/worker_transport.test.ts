@@ -2,7 +2,7 @@ import { expect, test } from 'vitest';
 import { AppDatabase } from './app_database';
 import { createInProcessTransport } from './in_process_transport';
 import type { EngineRequest, WorkerMessage } from './sqlite_protocol';
-import { createWorkerTransport, WorkerLostError } from './worker_transport';
+import { createWorkerTransport, withEarlyOpen, WorkerLostError } from './worker_transport';
 
 // Node has no Web Worker: this one runs the real engine in this thread, or, like a worker whose
 // script could not be fetched (or that failed), reports an error event instead of answering.
@@ -69,4 +69,35 @@ test('a worker that fails while the store is open is ended, and the next query o
   expect(logs[0].at(-1)).toBe('terminated');
   expect(logs[1][0]).toBe('open');
   await db.close();
+});
+
+test('a store opened early is opened once; an early open that failed leaves the store to open again', async () => {
+  const logs: string[][] = [];
+  let loads = true;
+  const transport = withEarlyOpen(
+    createWorkerTransport(() => {
+      logs.push([]);
+      return fakeWorker(loads, logs[logs.length - 1]) as unknown as Worker;
+    }),
+  );
+  transport.openEarly({ kind: 'memory' });
+  const db = AppDatabase.create(transport, { kind: 'memory' });
+  await expect(db.categories.select().get()).resolves.toBeInstanceOf(Array);
+  expect(logs).toHaveLength(1);
+  expect(logs[0].filter((type) => type === 'open')).toHaveLength(1);
+  await db.close();
+
+  loads = false;
+  const failing = withEarlyOpen(
+    createWorkerTransport(() => {
+      const worker = fakeWorker(loads) as unknown as Worker;
+      loads = true;
+      return worker;
+    }),
+  );
+  failing.openEarly({ kind: 'memory' });
+  const later = AppDatabase.create(failing, { kind: 'memory' });
+  await expect(later.categories.select().get()).rejects.toBeInstanceOf(WorkerLostError);
+  await expect(later.categories.select().get()).resolves.toBeInstanceOf(Array);
+  await later.close();
 });

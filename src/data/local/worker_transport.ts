@@ -58,33 +58,35 @@ export interface SharedWorkerTransport extends Transport {
   openEarly(target: OpenTarget): void;
 }
 
+/** `inner`, able to open a store ahead of its first query. */
+export function withEarlyOpen(inner: Transport): SharedWorkerTransport {
+  let early: { key: string; answer: Promise<EngineResult> } | null = null;
+  return {
+    request(req) {
+      if (early && req.type === 'open' && JSON.stringify(req.target) === early.key) {
+        const { answer } = early;
+        early = null;
+        return answer;
+      }
+      return inner.request(req);
+    },
+    openEarly(target) {
+      if (early) return;
+      const answer = inner.request({ type: 'open', target });
+      // The store's own open sees a failure; until then nobody may be waiting for it.
+      answer.catch(() => undefined);
+      early = { key: JSON.stringify(target), answer };
+    },
+  };
+}
+
 let shared: SharedWorkerTransport | null = null;
 
 /** The one worker of this tab. */
 export function sharedWorkerTransport(): SharedWorkerTransport {
-  if (!shared) {
-    const inner = createWorkerTransport(
-      () => new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'tallyhive-sqlite' }),
-    );
-    let early: { key: string; answer: Promise<EngineResult> } | null = null;
-    shared = {
-      request(req) {
-        if (early && req.type === 'open' && JSON.stringify(req.target) === early.key) {
-          const { answer } = early;
-          early = null;
-          return answer;
-        }
-        return inner.request(req);
-      },
-      openEarly(target) {
-        if (early) return;
-        const answer = inner.request({ type: 'open', target });
-        // Whoever opens the store next sees a failure; nobody may be waiting yet.
-        answer.catch(() => undefined);
-        early = { key: JSON.stringify(target), answer };
-      },
-    };
-  }
+  shared ??= withEarlyOpen(
+    createWorkerTransport(() => new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'tallyhive-sqlite' })),
+  );
   return shared;
 }
 
