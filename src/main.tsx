@@ -1,3 +1,5 @@
+// First of all, before the other modules run (the router's asks for the first screen's code).
+import './app/early_store_start';
 import { setupIonicReact } from '@ionic/react';
 import { Provider } from 'jotai/react';
 import { createRoot } from 'react-dom/client';
@@ -9,7 +11,6 @@ import { TallyhiveApp, appTitle } from './app/tallyhive_app';
 import { authEventStreamOf, type AuthEventStream } from './features/account/auth_repository';
 import './theme';
 import { errorText } from './utils/error_text';
-import { startStoreIfSignedIn } from './app/early_store_start';
 
 function showStartError(root: HTMLElement, error: unknown): void {
   const page = document.createElement('main');
@@ -48,7 +49,6 @@ function firstAuthEvent(stream: AuthEventStream, boundMs: number): Promise<void>
 }
 
 async function start(): Promise<void> {
-  startStoreIfSignedIn();
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element.');
   setupIonicReact({ mode: 'md' });

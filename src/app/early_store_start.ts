@@ -1,4 +1,4 @@
-// The first thing the app does. On a device that holds a session the store is read as soon as the
+// The first thing the app does (imported first by src/main.tsx). On a device that holds a session the store is read as soon as the
 // first screen is up, so the worker, the SQLite build and the store's file get going now, while
 // the sign-in state loads and the screens' code arrives. A signed-out visitor does not pay for them.
 
@@ -16,10 +16,12 @@ function sessionStored(): boolean {
   return false;
 }
 
-export function startStoreIfSignedIn(): void {
+function startStoreIfSignedIn(): void {
   if (!sessionStored()) return;
   import('../data/local/worker_transport').then(
     (m) => m.openBrowserStoreEarly(),
     () => undefined,
   );
 }
+
+startStoreIfSignedIn();
