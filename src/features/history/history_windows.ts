@@ -19,13 +19,18 @@ export class HistoryWindows {
 
   /** Keeps the windows holding rows `first`..`last`, and one on either side, read and live; lets the others go. */
   show(first: number, last: number): void {
-    const from = Math.max(0, Math.floor(first / windowRows) - 1);
-    const to = Math.floor(Math.max(first, last) / windowRows) + 1;
+    const [from, to] = this._around(first, last);
     for (const [index, open] of this._open) {
       if (index >= from && index <= to) continue;
       open.stop();
       this._open.delete(index);
     }
+    this.read(first, last);
+  }
+
+  /** Starts reading the windows holding rows `first`..`last` (and their neighbours), letting none go. */
+  read(first: number, last: number): void {
+    const [from, to] = this._around(first, last);
     for (let index = from; index <= to; index++) {
       if (this._open.has(index)) continue;
       const open: OpenWindow = { stop: () => undefined, rows: null };
@@ -63,6 +68,10 @@ export class HistoryWindows {
 
   /** Changes whenever a window's rows do. */
   readonly getSnapshot = (): number => this._version;
+
+  private _around(first: number, last: number): [number, number] {
+    return [Math.max(0, Math.floor(first / windowRows) - 1), Math.floor(Math.max(first, last) / windowRows) + 1];
+  }
 
   private _changed(): void {
     this._version++;

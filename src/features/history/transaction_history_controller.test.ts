@@ -130,6 +130,12 @@ describe('the list read by windows', () => {
     await vi.waitFor(() => expect(windows.entryAt(248)?.transaction.id).toBe('w248'));
     expect(windows.entryAt(0)).toBeNull();
 
+    // Reading ahead lets nothing go.
+    windows.read(0, 0);
+    expect(windows.openWindows).toEqual([0, 1, 2, 3]);
+    windows.show(240, 248);
+    expect(windows.openWindows).toEqual([1, 2, 3]);
+
     const version = windows.getSnapshot();
     await cem.db.customStatement('DELETE FROM transactions WHERE id = ?', ['w245'], { updates: ['transactions'] });
     await vi.waitFor(() => expect(windows.entryAt(245)?.transaction.id).toBe('w246'));

@@ -46,8 +46,8 @@ export function useHistoryList(controller: TransactionHistoryController, filter:
   const snapshot = useSyncExternalStore(watchedSummary.subscribe, watchedSummary.getSnapshot, watchedSummary.getSnapshot);
   const windows = useMemo(() => new HistoryWindows((w) => controller.watchWindow(period, w)), [controller, period]);
   useEffect(() => {
-    // The first screenful is asked for with the count, not after it.
-    windows.show(0, 0);
+    // The first screenful is asked for with the count, not after it; the list says what it shows.
+    windows.read(0, 0);
     return () => windows.close();
   }, [windows]);
   const version = useSyncExternalStore(windows.subscribe, windows.getSnapshot, windows.getSnapshot);
