@@ -189,7 +189,7 @@ export function DashboardScreen() {
       <BottomBar
         items={[
           { label: t.dashboardTabHome, icon: 'home', selected: true },
-          { label: t.dashboardTabExpenses, icon: 'receipt' },
+          { label: t.dashboardTabExpenses, icon: 'receipt', onTap: () => navigation.push(routePaths.history) },
           { label: t.dashboardTabFamily, icon: 'group', onTap: () => navigation.push(routePaths.family) },
         ]}
       />

@@ -6,6 +6,7 @@ import { routePaths } from '../../routing/route_paths';
 import {
   familyViewOf,
   isAdmin,
+  memberName,
   useCurrentUserId,
   useFamilySettings,
   useFamilySettingsController,
@@ -92,6 +93,22 @@ function FamilyBody({ data }: { readonly data: FamilyData }) {
     if (stillShown()) showMessage(t.familyUserApproved);
   };
 
+  // A rejected request cannot be taken back: it waits for a yes.
+  const _confirmReject = (groupId: string, member: Profile) => {
+    void presentAlert({
+      header: t.familyRejectDialogTitle,
+      message: t.familyRejectDialogText(memberName(member)),
+      cssClass: 'family-leave-alert',
+      buttons: [
+        { text: t.familyRejectDialogCancel, role: 'cancel' },
+        { text: t.familyReject, role: 'confirm', cssClass: 'family-alert-danger' },
+      ],
+      onDidDismiss: ({ detail }: CustomEvent<{ role?: string }>) => {
+        if (detail.role === 'confirm') void _reject(groupId, member);
+      },
+    });
+  };
+
   const _reject = async (groupId: string, member: Profile) => {
     try {
       await controller.rejectMember(groupId, member.id);
@@ -168,7 +185,7 @@ function FamilyBody({ data }: { readonly data: FamilyData }) {
             <PendingRequests
               pending={data.pendingMembers}
               onApprove={(member) => void _approve(group.id, member)}
-              onReject={(member) => void _reject(group.id, member)}
+              onReject={(member) => _confirmReject(group.id, member)}
             />
           )}
           <MemberList members={data.members} adminId={group.createdBy} />
