@@ -4,6 +4,7 @@ import {
   IonButtons,
   IonChip,
   IonContent,
+  IonFooter,
   IonHeader,
   IonIcon,
   IonLabel,
@@ -146,7 +147,6 @@ function HistoryPage({ categoryId }: { readonly categoryId?: string }) {
             />
           ))}
         </div>
-        <BannerAdWidget />
       </>
     );
   }
@@ -179,6 +179,11 @@ function HistoryPage({ categoryId }: { readonly categoryId?: string }) {
         )}
       </IonHeader>
       <IonContent>{body}</IonContent>
+      {history.status === 'data' && entries.length > 0 && (
+        <IonFooter className="ion-no-border">
+          <BannerAdWidget />
+        </IonFooter>
+      )}
       {detail && (
         <HistoryDetailDialog
           isOpen={detail.open}
