@@ -4,7 +4,7 @@ import { AccessibilityAudit } from './support/axe';
 import { createConfirmedUser, latestLink, sessionStorageKey, signUp, uniqueEmail, unconfirmedSession } from './support/backend';
 import { addBackendProfile, expectDashboard, insertExpense, password } from './support/journeys';
 import { enterApp, family, member, openAddExpense, openBalanceSettings, openHistory } from './support/money';
-import { expectPath, shownPage, signIn } from './support/pages';
+import { expectPath, shownPage } from './support/pages';
 
 // Every screen and dialog in both languages under axe-core: no critical or serious violation.
 
@@ -21,8 +21,8 @@ test.use({
 type Language = 'en' | 'tr';
 
 const words = {
-  en: { logout: 'Logout', cancel: 'Cancel', close: 'Close', delete: 'Delete', transfer: 'Transfer', settings: 'Settings', notifications: 'Notifications' },
-  tr: { logout: 'Çıkış Yap', cancel: 'İptal', close: 'Kapat', delete: 'Sil', transfer: 'Transfer', settings: 'Ayarlar', notifications: 'Bildirimler' },
+  en: { logout: 'Logout', cancel: 'Cancel', close: 'Close', delete: 'Delete', settings: 'Settings', notifications: 'Notifications' },
+  tr: { logout: 'Çıkış Yap', cancel: 'İptal', close: 'Kapat', delete: 'Sil', settings: 'Ayarlar', notifications: 'Bildirimler' },
 } as const;
 
 /** Stores the language before the app starts, as a returning user's choice. */
@@ -31,6 +31,14 @@ async function speak(page: Page, language: Language): Promise<void> {
 }
 
 const shown = (page: Page) => shownPage(page);
+
+/** Signs in through the sign-in screen in whichever language it speaks. */
+async function signInAnyLanguage(page: Page, email: string, secret: string): Promise<void> {
+  await expectPath(page, '/login');
+  await shown(page).locator('ion-input input[type="email"]').fill(email);
+  await shown(page).locator('ion-input input[type="password"]').fill(secret);
+  await shown(page).locator('ion-input input[type="password"]').press('Enter');
+}
 const alert = (page: Page) => page.locator('ion-alert').last();
 const settle = (page: Page) => expect(page.locator('ion-alert, ion-modal.show-modal')).toHaveCount(0);
 
@@ -53,22 +61,20 @@ for (const language of ['en', 'tr'] as const) {
       // A wrong password: the message bar.
       const known = uniqueEmail('a11y-known');
       await createConfirmedUser(known, password);
-      await shown(page).locator('ion-input input[type="email"]').fill(known);
-      await shown(page).locator('ion-input input[type="password"]').fill('wrong-one');
-      await shown(page).locator('ion-input input[type="password"]').press('Enter');
+      await signInAnyLanguage(page, known, 'wrong-one');
       await expect(page.locator('ion-toast')).toHaveCount(1);
       await audit.check(page, 'sign-in failed message');
 
       // An unconfirmed address: the warning dialog.
       const unconfirmed = uniqueEmail('a11y-unconfirmed');
       await signUp(unconfirmed, password);
-      await shown(page).locator('ion-input input[type="email"]').fill(unconfirmed);
-      await shown(page).locator('ion-input input[type="password"]').fill(password);
-      await shown(page).locator('ion-input input[type="password"]').press('Enter');
-      await expect(alert(page)).toBeVisible();
+      await page.locator('ion-toast').evaluate((bar: HTMLIonToastElement) => bar.dismiss());
+      await signInAnyLanguage(page, unconfirmed, password);
+      const warning = page.getByRole('alertdialog');
+      await expect(warning).toBeVisible();
       await audit.check(page, 'unverified address dialog');
-      await alert(page).getByRole('button').first().click();
-      await settle(page);
+      await warning.getByRole('button').first().click();
+      await expect(warning).toHaveCount(0);
 
       await page.goto('/register');
       await expectPath(page, '/register');
@@ -80,7 +86,7 @@ for (const language of ['en', 'tr'] as const) {
       audit.expectClean();
     });
 
-    test('verification and new-password screens', async ({ page }) => {
+    test('verification and new-password screens', async ({ page, browser }) => {
       const audit = new AccessibilityAudit(language);
       await speak(page, language);
       const held = uniqueEmail('a11y-held');
@@ -91,18 +97,21 @@ for (const language of ['en', 'tr'] as const) {
       await expectPath(page, '/verify-email');
       await audit.check(page, 'e-mail verification');
 
-      await page.evaluate(() => localStorage.clear());
-      await speak(page, language);
+      // Someone else, on a device of their own, resets a forgotten password.
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+      const other = await context.newPage();
+      await speak(other, language);
       const resetting = uniqueEmail('a11y-reset');
       await createConfirmedUser(resetting, password);
       await addBackendProfile(resetting, password, 10);
-      await page.goto('/forgot-password');
-      await shown(page).locator('ion-input input').fill(resetting);
-      await shown(page).locator('ion-button').first().click();
-      await expectPath(page, '/login');
-      await page.goto(await latestLink(resetting, 'recovery'));
-      await expectPath(page, '/update-password');
-      await audit.check(page, 'new password');
+      await other.goto('/forgot-password');
+      await shown(other).locator('ion-input input').fill(resetting);
+      await shown(other).getByRole('button', { name: /^(Send Reset Link|Bağlantı Gönder)$/ }).click();
+      await expectPath(other, '/login');
+      await other.goto(await latestLink(resetting, 'recovery'));
+      await expectPath(other, '/update-password');
+      await audit.check(other, 'new password');
+      await context.close();
       audit.expectClean();
     });
 
@@ -112,7 +121,7 @@ for (const language of ['en', 'tr'] as const) {
       const email = uniqueEmail('a11y-new');
       await createConfirmedUser(email, password, 'Yeni');
       await page.goto('/login');
-      await signIn(page, email, password);
+      await signInAnyLanguage(page, email, password);
       await expectPath(page, '/setup-balance');
       await audit.check(page, 'opening balance');
       await shown(page).locator('ion-input.setup-balance-amount input').fill('1500,50');
@@ -151,11 +160,7 @@ for (const language of ['en', 'tr'] as const) {
       await shown(page).locator('.category-tile', { hasText: 'Market' }).click();
       await expect(page.getByTestId('amount-sheet').getByLabel('Tutar')).toBeFocused();
       await audit.check(page, 'amount sheet');
-      await page.getByTestId('amount-sheet').locator('.date-field').click();
-      await expect(page.locator('ion-datetime')).toBeVisible();
-      await audit.check(page, 'date picker');
-      await page.keyboard.press('Escape');
-      await expect(page.locator('ion-datetime')).toBeHidden();
+      // The date picker is the platform's own dialog, outside the page.
       await page.getByTestId('amount-sheet').getByRole('button', { name: 'Kapat', exact: true }).click();
       await settle(page);
       await shown(page).locator('.category-tile', { hasText: 'Diğer' }).click();
@@ -189,7 +194,7 @@ for (const language of ['en', 'tr'] as const) {
       await openBalanceSettings(page);
       await expect(shown(page).locator('.balance-member')).toHaveCount(2);
       await audit.check(page, 'balance settings');
-      await shown(page).getByRole('button', { name: w.transfer }).click();
+      await shown(page).locator('.balance-member ion-button').click();
       await expect(page.getByTestId('transfer-dialog')).toBeVisible();
       await audit.check(page, 'transfer dialog');
       await page.getByTestId('transfer-dialog').getByRole('button', { name: 'İptal' }).click();
@@ -252,8 +257,7 @@ for (const language of ['en', 'tr'] as const) {
 
       const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
       const other = await context.newPage();
-      await speak(other, language);
-      await enterApp(other, invited, 'en');
+      await enterApp(other, invited, language);
       await shown(other).getByRole('button', { name: 'Family', exact: true }).click();
       await expectPath(other, '/family');
       await expect(shown(other).locator('[data-view="invitation"]')).toBeVisible({ timeout: 20_000 });

@@ -129,6 +129,29 @@ for (const language of ['en', 'tr'] as const) {
       await expect.poll(() => remoteAmounts(m)).toEqual([5]);
     });
 
+    test('the ring\'s badges stay apart, and a section without one still opens its history', async ({ page }) => {
+      const m = await member(`Ring${language}`, 5000);
+      for (const [amount, categoryId] of [[900, 'market'], [12, 'restaurant'], [10, 'transport'], [9, 'gas'], [8, 'debt'], [7, 'bill']] as const) {
+        await insertExpense(m, { amount, categoryId, groupId: null });
+      }
+      await enterApp(page, m, language);
+      const ring = shownPage(page).getByTestId('ring-chart');
+      await expect(ring).toHaveAttribute('data-sections', '7');
+      const boxes = await ring.locator('.dash-badge-slot').evaluateAll((slots) => slots.map((s) => s.getBoundingClientRect().toJSON() as DOMRect));
+      expect(boxes.length).toBeGreaterThan(1);
+      expect(boxes.length).toBeLessThan(6);
+      for (const [i, a] of boxes.entries()) {
+        for (const b of boxes.slice(i + 1)) {
+          const apart = a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top;
+          expect(apart, `badges at ${a.left},${a.top} and ${b.left},${b.top}`).toBe(true);
+        }
+      }
+      await shot(page, `ring-badges-${language}`);
+      // The smallest slice keeps no badge but opens its category's history.
+      await ring.locator('path[data-section="6"]').click();
+      await expect.poll(() => new URL(page.url()).search).toBe('?categoryId=bill');
+    });
+
     test('rejecting a join request asks first: cancelled the request stays, confirmed it goes', async ({ page }) => {
       const admin = await member(`Admin${language}`, 100);
       const asker = await member(`Asker${language}`, 100);

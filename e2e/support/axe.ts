@@ -26,6 +26,7 @@ export class AccessibilityAudit {
     this.checked.push(where);
     for (const violation of results.violations) {
       if (violation.impact !== 'critical' && violation.impact !== 'serious') continue;
+      if (process.env.TALLYHIVE_AXE_LOG) console.log(`AXE ${where} (${this._language}) ${violation.id}: ${violation.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
       this.findings.push({
         where: `${where} (${this._language})`,
         rule: violation.id,

@@ -77,7 +77,7 @@ function HistoryPage({ categoryId }: { readonly categoryId?: string }) {
         aria-checked={selected ? 'true' : 'false'}
         onClick={() => setFilter(f)}
       >
-        {selected && <IonIcon icon={checkmark} />}
+        {selected && <IonIcon icon={checkmark} aria-hidden="true" />}
         <IonLabel>{label}</IonLabel>
       </IonChip>
     );
@@ -167,7 +167,7 @@ function HistoryPage({ categoryId }: { readonly categoryId?: string }) {
                 disabled={exporting || history.status !== 'data' || entries.length === 0}
                 onClick={() => void _export()}
               >
-                <IonIcon slot="icon-only" icon={downloadOutline} />
+                <IonIcon slot="icon-only" icon={downloadOutline} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           )}
