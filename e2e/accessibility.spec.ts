@@ -104,7 +104,11 @@ for (const language of ['en', 'tr'] as const) {
       const resetting = uniqueEmail('a11y-reset');
       await createConfirmedUser(resetting, password);
       await addBackendProfile(resetting, password, 10);
-      await other.goto('/forgot-password');
+      await other.goto('/login');
+      await expectPath(other, '/login');
+      await shown(other).getByRole('button', { name: /^(Forgot Password\?|Şifremi Unuttum\?)$/ }).click();
+      await expectPath(other, '/forgot-password');
+      await expect(shown(other).locator('ion-input input')).toHaveCount(1);
       await shown(other).locator('ion-input input').fill(resetting);
       await shown(other).getByRole('button', { name: /^(Send Reset Link|Bağlantı Gönder)$/ }).click();
       await expectPath(other, '/login');

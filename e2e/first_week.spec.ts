@@ -71,10 +71,16 @@ for (const language of ['en', 'tr'] as const) {
       await amount.pressSequentially('250,50');
       await expect(amount).toHaveValue('250,50');
       await expect(sheet(page).getByTestId('remaining')).toContainText('₺750');
+      // The date comes from the system's picker, between 1 January 2020 and today.
+      const date = sheet(page).locator('input[type="date"]');
+      await expect(date).toHaveAttribute('min', '2020-01-01');
+      await date.fill('2026-12-25', { force: true });
+      await expect(sheet(page).getByTestId('expense-date')).toHaveText('25.12.2026');
       await shot(page, `amount-comma-${language}`);
       await sheet(page).getByRole('button', { name: 'Harcamayı Ekle' }).click();
       await expect(toast(page, 'Harcama eklendi!')).toBeVisible();
       await expect.poll(() => remoteAmounts(m)).toEqual([250.5]);
+      expect((await remoteTransactions(m))[0].date).toMatch(/^2026-12-25/);
     });
 
     test('"Expenses" opens the history, where a delete asks first: cancelled it keeps the row, confirmed it removes it', async ({ page }) => {
@@ -130,8 +136,8 @@ for (const language of ['en', 'tr'] as const) {
     });
 
     test('the ring\'s badges stay apart, and a section without one still opens its history', async ({ page }) => {
-      const m = await member(`Ring${language}`, 5000);
-      for (const [amount, categoryId] of [[900, 'market'], [12, 'restaurant'], [10, 'transport'], [9, 'gas'], [8, 'debt'], [7, 'bill']] as const) {
+      const m = await member(`Ring${language}`, 600);
+      for (const [amount, categoryId] of [[200, 'market'], [14, 'restaurant'], [12, 'transport'], [11, 'gas'], [10, 'debt'], [9, 'bill']] as const) {
         await insertExpense(m, { amount, categoryId, groupId: null });
       }
       await enterApp(page, m, language);
@@ -148,7 +154,9 @@ for (const language of ['en', 'tr'] as const) {
       }
       await shot(page, `ring-badges-${language}`);
       // The smallest slice keeps no badge but opens its category's history.
-      await ring.locator('path[data-section="6"]').click();
+      const [x, y] = ((await ring.locator('path[data-section="6"]').getAttribute('data-centroid')) ?? '').split(',').map(Number);
+      const box = await ring.boundingBox();
+      await page.mouse.click(box!.x + x, box!.y + y);
       await expect.poll(() => new URL(page.url()).search).toBe('?categoryId=bill');
     });
 

@@ -1,3 +1,5 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect } from '@playwright/test';
@@ -24,6 +26,12 @@ export class AccessibilityAudit {
     await page.waitForTimeout(450);
     const results = await new AxeBuilder({ page }).analyze();
     this.checked.push(where);
+    // Each checked state, for a person to look at, when TALLYHIVE_SHOTS names a folder.
+    const folder = process.env.TALLYHIVE_SHOTS;
+    if (folder) {
+      mkdirSync(folder, { recursive: true });
+      await page.screenshot({ path: join(folder, `a11y-${this._language}-${where.replace(/[^a-z0-9]+/gi, '-')}.png`) });
+    }
     for (const violation of results.violations) {
       if (violation.impact !== 'critical' && violation.impact !== 'serious') continue;
       if (process.env.TALLYHIVE_AXE_LOG) console.log(`AXE ${where} (${this._language}) ${violation.id}: ${violation.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
