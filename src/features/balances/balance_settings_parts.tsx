@@ -61,7 +61,7 @@ export function MemberRow({
       </div>
       {!isOwn && (
         <IonButton size="small" fill="outline" onClick={onTransfer}>
-          <IonIcon slot="start" icon={swapHorizontal} />
+          <IonIcon slot="start" icon={swapHorizontal} aria-hidden="true" />
           {t.balanceTransfer}
         </IonButton>
       )}
