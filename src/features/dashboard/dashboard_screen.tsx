@@ -187,9 +187,10 @@ export function DashboardScreen() {
         />
       </IonContent>
       <BottomBar
+        above={<BannerAdWidget />}
         items={[
           { label: t.dashboardTabHome, icon: 'home', selected: true },
-          { label: t.dashboardTabExpenses, icon: 'receipt' },
+          { label: t.dashboardTabExpenses, icon: 'receipt', onTap: () => navigation.push(routePaths.history) },
           { label: t.dashboardTabFamily, icon: 'group', onTap: () => navigation.push(routePaths.family) },
         ]}
       />
@@ -243,7 +244,6 @@ function DashboardBody({ data, version, onScan }: { data: DashboardData; version
         <ActionTile label={t.dashboardScanReceipt} icon="document_scanner" tone="orange" onTap={onScan} />
         <ActionTile label={t.dashboardAddExpense} icon="add" tone="primary" onTap={() => navigation.push(routePaths.addExpense)} />
       </div>
-      <BannerAdWidget />
       {version !== null && (
         <p className="dash-version" data-testid="app-version">
           {t.dashboardVersionPrefix}

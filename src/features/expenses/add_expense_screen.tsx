@@ -258,7 +258,7 @@ export function AddExpenseSheetBody({ initialAmount, onClose }: { readonly initi
           <IonTitle>{t.addExpenseTitle}</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label={t.addExpenseClose} onClick={onClose}>
-              <IonIcon slot="icon-only" icon={closeOutline} />
+              <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

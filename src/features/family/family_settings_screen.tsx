@@ -110,6 +110,22 @@ function FamilyBody({ data }: { readonly data: FamilyData }) {
       if (stillShown()) showMessage(t.familyUserApproved);
     });
 
+  // A rejected request cannot be taken back: it waits for a yes.
+  const _confirmReject = (groupId: string, member: Profile) => {
+    void presentAlert({
+      header: t.familyRejectDialogTitle,
+      message: t.familyRejectDialogText(memberName(member)),
+      cssClass: 'family-leave-alert',
+      buttons: [
+        { text: t.familyRejectDialogCancel, role: 'cancel' },
+        { text: t.familyReject, role: 'confirm', cssClass: 'family-alert-danger' },
+      ],
+      onDidDismiss: ({ detail }: CustomEvent<{ role?: string }>) => {
+        if (detail.role === 'confirm') void _reject(groupId, member);
+      },
+    });
+  };
+
   const _reject = (groupId: string, member: Profile) =>
     command.run(async () => {
       try {
@@ -206,7 +222,7 @@ function FamilyBody({ data }: { readonly data: FamilyData }) {
               pending={data.pendingMembers}
               busy={command.busy}
               onApprove={(member) => void _approve(group.id, member)}
-              onReject={(member) => void _reject(group.id, member)}
+              onReject={(member) => _confirmReject(group.id, member)}
             />
           )}
           <MemberList members={data.members} adminId={group.createdBy} />

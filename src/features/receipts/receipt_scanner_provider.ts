@@ -71,6 +71,7 @@ export function useReceiptScanner(): OpenReceiptScanner {
         () =>
           present({
             cssClass: 'th-receipt-scanner',
+            htmlAttributes: { 'aria-label': l10n.dashboardScanReceipt },
             onDidDismiss: (event: CustomEvent<{ data?: unknown }>) => {
               openRef.current = null;
               const amount = event.detail.data;
@@ -85,7 +86,7 @@ export function useReceiptScanner(): OpenReceiptScanner {
       );
     });
     return openRef.current;
-  }, [present]);
+  }, [present, l10n]);
 }
 
 export interface ReceiptScannerSession {
