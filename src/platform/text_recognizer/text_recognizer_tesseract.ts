@@ -1,8 +1,10 @@
 import type Tesseract from 'tesseract.js';
-import { flattenBackground, pgmOf, shrinkGrey, uprightGrey } from '../camera/frame_pixels';
+import { pgmOf, uprightGrey } from '../camera/frame_pixels';
+import { prepareReceiptImage } from './receipt_image';
 import type { RecognizedText, RecognizerImage, TextRecognizerPort } from './text_recognizer';
 
-// Text recognition with tesseract.js in its own worker, for Turkish and English Latin text.
+// Text recognition with tesseract.js in its own worker, for Turkish and English Latin text. Only the
+// paper is read, with its light evened out so that grey print under a shadow survives binarising.
 
 type TesseractModule = Pick<typeof Tesseract, 'createWorker'>;
 
@@ -13,27 +15,49 @@ export interface TesseractFiles {
   readonly langPath: string;
 }
 
+export interface TesseractTuning {
+  /** The paper is scaled to about this width: 32 to 42 columns then give letters of 20 to 30 px. */
+  readonly paperWidth?: number;
+  /** Never more pixels than this go to the recogniser, which keeps one frame within its window. */
+  readonly maxPixels?: number;
+  /** Tesseract's binarisation: "0" global Otsu, "1" tiled (local) Otsu, "2" Sauvola. */
+  readonly thresholdingMethod?: '0' | '1' | '2';
+}
+
+/** Milliseconds spent in each step of the last frame. */
+export interface FrameStages {
+  upright: number;
+  crop: number;
+  recognise: number;
+}
+
 export const recognizerLanguages = ['tur', 'eng'];
 
-// Frames are shrunk to this shorter side before recognition: receipt print stays legible, and a
-// frame is read within the scanner's 500 ms analysis window.
-const maxSide = 540;
+const defaults: Required<TesseractTuning> = { paperWidth: 640, maxPixels: 700_000, thresholdingMethod: '0' };
 
 export class TesseractTextRecognizer implements TextRecognizerPort {
   private readonly _worker: Promise<Tesseract.Worker>;
+  private readonly _tuning: Required<TesseractTuning>;
   private _closed = false;
+  /** Where the last frame's time went. */
+  lastStages: FrameStages | null = null;
 
   /** Starts loading at once, so the worker is ready by the time the camera is. */
-  constructor(load: () => Promise<TesseractModule>, files: TesseractFiles) {
+  constructor(load: () => Promise<TesseractModule>, files: TesseractFiles, tuning: TesseractTuning = {}) {
+    this._tuning = { ...defaults, ...tuning };
     this._worker = load().then(async ({ createWorker }) => {
       const worker = await createWorker(recognizerLanguages, 1 /* LSTM only */, {
         ...files,
-        // The files are ours and local; no cache of a second copy in IndexedDB.
+        // The files are ours and local, and the worker stays loaded for the session.
         cacheMethod: 'none',
         workerBlobURL: false,
         gzip: true,
       });
-      await worker.setParameters({ tessedit_pageseg_mode: '6' as Tesseract.PSM, tessedit_do_invert: '0' });
+      await worker.setParameters({
+        tessedit_pageseg_mode: '6' as Tesseract.PSM,
+        tessedit_do_invert: '0',
+        thresholding_method: this._tuning.thresholdingMethod,
+      } as Partial<Tesseract.WorkerParams>);
       return worker;
     });
     // A failed start is reported by each processImage call; this keeps it from going unhandled.
@@ -45,9 +69,13 @@ export class TesseractTextRecognizer implements TextRecognizerPort {
     if (image.format !== 'nv21') throw new Error(`Unsupported image format: ${image.format}`);
     const worker = await this._worker;
     if (this._closed) throw new Error('The text recogniser is closed');
-    const grey = shrinkGrey(uprightGrey(image), maxSide);
-    const file = pgmOf(flattenBackground(grey));
+    const t0 = performance.now();
+    const grey = uprightGrey(image);
+    const t1 = performance.now();
+    const file = pgmOf(prepareReceiptImage(grey, this._tuning));
+    const t2 = performance.now();
     const { data } = await worker.recognize(file as unknown as Tesseract.ImageLike, {}, { blocks: true, text: false });
+    this.lastStages = { upright: t1 - t0, crop: t2 - t1, recognise: performance.now() - t2 };
     return {
       blocks: (data.blocks ?? []).map((block) => ({
         lines: block.paragraphs.flatMap((paragraph) => paragraph.lines.map((line) => ({ text: line.text.trim() }))),
