@@ -5,7 +5,7 @@
 // first shown amount, cold and with the recogniser warm from an earlier opening.
 //   npm run bench:receipts [-- --set dev|heldout] [--per-level 40] [--only phone] [--workers 4] [--misses]
 // The held-out set is drawn from its own seed and is only for the final figures: tune on "dev".
-import { rmSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { ReceiptProcessor } from '../src/features/receipts/receipt_processor';
 import { analysisIntervalMs, inputImageFromCameraImage } from '../src/features/receipts/receipt_scanner_controller';
@@ -61,6 +61,7 @@ async function main(): Promise<void> {
       return Array.from({ length: count }, (_, i) => ({ level, index: i, ...level.draw(random), seed: seedBase * 7 + levelIndex * 1000 + i }));
     });
   const outcomes: Outcome[] = [];
+  const dumped: unknown[] = [];
   const recognizers = Array.from({ length: workers }, () => new TesseractTextRecognizer(() => import('tesseract.js'), { langPath }, tuning));
   try {
     // Warm each worker so that start-up is not counted as a frame.
@@ -79,6 +80,7 @@ async function main(): Promise<void> {
           const result = processor.processText(text);
           const ended = performance.now();
           const right = result.totalAmount === job.receipt.total;
+          dumped.push({ level: job.level.name, index: job.index, total: job.receipt.total, kind: job.receipt.kind, text });
           outcomes.push({
             level: job.level,
             right,
@@ -121,6 +123,9 @@ async function main(): Promise<void> {
   }
   if (process.argv.includes('--misses')) for (const o of outcomes) if (o.miss) console.log(`  miss: ${o.miss}`);
   rmSync(langPath, { recursive: true, force: true });
+  // The recognised texts, to try the total reader on them again without recognising anew.
+  const dump = argument('--dump');
+  if (dump) writeFileSync(dump, JSON.stringify(dumped));
 }
 
 await main();

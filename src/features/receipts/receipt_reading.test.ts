@@ -1,0 +1,124 @@
+import { describe, expect, it } from 'vitest';
+import { readLineAmounts } from './receipt_amounts';
+import { lineKind } from './receipt_lines';
+import { ReceiptProcessor, type RecognizedText } from './receipt_processor';
+
+// The reader's rules beyond the keyword scores, each with the receipts that show why it exists.
+
+const processor = new ReceiptProcessor();
+const text = (receipt: string): RecognizedText => ({ blocks: [{ lines: receipt.split('\n').map((line) => ({ text: line.trim() })) }] });
+const read = (receipt: string) => processor.processText(text(receipt)).toJson();
+
+describe('what is due', () => {
+  it.each([
+    ['AMOUNT DUE beats the subtotal', 'SUBTOTAL 100.00\nTAX 8.00\nAMOUNT DUE 108.00', 108],
+    ['BALANCE DUE', 'SUBTOTAL 50.00\nTAX 4.00\nBALANCE DUE 54.00', 54],
+    ['TOTAL DUE beats a plain TOTAL', 'TOTAL 50.00\nTOTAL DUE 45.00', 45],
+    ['GRAND TOTAL', 'SUBTOTAL 100.00\nGRAND TOTAL 108.00', 108],
+    ['the recogniser lost the space', 'SUB TOTAL 20.00\nAMOUNTDUE 21.60', 21.6],
+    ['CHANGE DUE is change, not the total', 'TOTAL 42.00\nCASH 50.00\nCHANGE DUE 8.00', 42],
+  ])('%s', (_why, receipt, total) => {
+    expect(read(receipt).totalAmount).toBe(total);
+  });
+
+  it('an amount due is as sure as a grand total', () => {
+    expect(read('SUBTOTAL 100.00\nAMOUNT DUE 108.00')).toEqual({ totalAmount: 108, status: 'success', confidence: 'high', debugInfo: 'Score: 150, Label: grand_total_keyword' });
+  });
+});
+
+describe('a total stated only by the payment', () => {
+  it.each([
+    ['cash without a change line', 'EKMEK *12,40\nSÜT *116,00\nTOPKDV *21,40\nNAKİT *128,40', 128.4],
+    ['card, grouped thousands', 'TELEVİZYON *1.600,00\nEKMEK *42,15\nTOPKDV *273,69\nKREDİ KARTI 1.642,15', 1642.15],
+    ['an English card line', 'BREAD 3.50\nLAPTOP 899.00\nVISA ****1234 902.50', 902.5],
+    ['card before cash', 'NAKİT 500,00\nKREDİ KARTI 118,00', 118],
+    ['the last card line settles the sale', 'KREDİ KARTI 20,00\nEKMEK 5,00\nKREDİ KARTI 25,00', 25],
+  ])('%s', (_why, receipt, total) => {
+    expect(read(receipt).totalAmount).toBe(total);
+  });
+
+  it('cash with change is money handed over, never the total', () => {
+    expect(read('NAKIT 200,00\nPARA ÜSTÜ 7,50\nKDV 18,00')).toMatchObject({ status: 'manual_input_required', debugInfo: 'No valid candidates' });
+  });
+});
+
+describe('a voided first sale', () => {
+  it.each([
+    ['Turkish', 'EKMEK *60,00\nTOPLAM *60,00\nNAKİT *100,00\nPARA ÜSTÜ *40,00\n*** İPTAL ***\nSÜT *35,50\nTOPLAM *35,50\nKREDİ KARTI *35,50', 35.5],
+    ['English', 'CHEDDAR 12.00\nGRAND TOTAL 12.96\n*** VOID ***\nBREAD 3.00\nTOTAL 3.24\nCASH 5.00\nCHANGE 1.76', 3.24],
+    ['the voided sale was dearer and had the grander word', 'LAPTOP 2.000,00\nGENEL TOPLAM 2.000,00\nFİŞ İPTAL\nEKMEK 10,00\nTOPLAM 10,00', 10],
+    ['a void mark with nothing after it voids nothing', 'TOPLAM 44,00\nİPTAL', 44],
+  ])('%s', (_why, receipt, total) => {
+    expect(read(receipt).totalAmount).toBe(total);
+  });
+});
+
+describe('cross-checks', () => {
+  it.each([
+    ['a star read as 4, the card line confirms the rest', 'TOPLAM 42.150,00\nKREDİ KARTI 2.150,00', 2150],
+    ['a star read as 9 in an ungrouped total', 'EKMEK *28,40\nSÜT *100,00\nTOPLAM 9128,40\nKREDİ KARTI *128,40', 128.4],
+    ['a star read as 1, cash without change confirms', 'TOTAL 1456.90\nCASH 456.90', 456.9],
+    ['a total that stands alone keeps its first digit', 'TOPLAM 42.150,00\nEKMEK 10,00', 42150],
+    ['the total agrees with cash less change over a larger total line', 'TOPLAM 118,00\nTOPLAM 180,00\nNAKİT 200,00\nPARA ÜSTÜ 82,00', 118],
+    ['the items add up to one of two totals', 'EKMEK 10,00\nSÜT 15,50\nTOPLAM 25,50\nTOPLAM 255,00', 25.5],
+    ['subtotal and tax add up', 'SUBTOTAL 100.00\nTAX 8.00\nTOTAL 108.00\nTOTAL 180.00', 108],
+    ['items less a discount add up', 'LAPTOP 3,450.00\nDISCOUNT -1,200.00\nTOTAL 2,250.00\nTOTAL 2,550.00', 2250],
+    ['a misread total line loses to a card line that adds up', 'EKMEK 10,00\nSÜT 15,50\nTOPLAM 2,55\nKREDİ KARTI 25,50', 25.5],
+    ['a total confirmed by the card beats a grand total that stands alone', 'TOPLAM 25,50\nGENEL TOPLAM 28,50\nKREDİ KARTI 25,50', 25.5],
+  ])('%s', (_why, receipt, total) => {
+    expect(read(receipt).totalAmount).toBe(total);
+  });
+});
+
+describe('readLineAmounts', () => {
+  it.each([
+    ['a dotted telephone number is no amount', 'TEL: 212.555.12.34', []],
+    ['nor a date', 'TARİH: 12.03.2025', []],
+    ['a date before the amount leaves the amount', '12.03.2025 TOPLAM 12,50', [12.5]],
+    ['a dropped decimal comma in thousands', 'TOPLAM 1.48260', [1482.6]],
+    ['the same with a point', 'TOTAL 7,80322', [7803.22]],
+    ['thousands read whole', '*2.576,33', [2576.33]],
+    ['two amounts joined by removing spaces stay two', '12,50 25,00', [12.5, 25]],
+    ['a count before a price joins it', 'TOPLAM 1 118,00', [1118]],
+  ])('%s', (_why, line, values) => {
+    expect(readLineAmounts(line).map((a) => a.value)).toEqual(values);
+  });
+
+  it.each([
+    ['4128,40', 128.4],
+    ['42.150,00', 2150],
+    ['9,99', null],
+    ['40,50', null],
+    ['4.05', null],
+    ['1.48260', 482.6],
+  ])('%j without its first digit reads %j', (line, rest) => {
+    expect(readLineAmounts(line)[0].withoutFirstDigit).toBe(rest);
+  });
+
+  it('marks amounts after a minus sign', () => {
+    expect(readLineAmounts('İNDİRİM -900,00').map((a) => a.negative)).toEqual([true]);
+    expect(readLineAmounts('EKMEK 9,00').map((a) => a.negative)).toEqual([false]);
+  });
+});
+
+describe('lineKind', () => {
+  it.each([
+    ['kredi kartı', 'card'],
+    ['visa ****1234', 'card'],
+    ['nakit', 'cash'],
+    ['para üstü', 'change'],
+    ['change due', 'change'],
+    ['topkdv', 'tax'],
+    ['tax 8%', 'tax'],
+    ['ara toplam', 'subtotal'],
+    ['subtotal', 'subtotal'],
+    ['genel toplam', 'total'],
+    ['amount due', 'total'],
+    ['indirim', 'discount'],
+    ['*** iptal ***', 'void'],
+    ['transaction void', 'void'],
+    ['karabiber', 'item'],
+  ])('%j is %s', (lower, kind) => {
+    expect(lineKind(lower)).toBe(kind);
+  });
+});
