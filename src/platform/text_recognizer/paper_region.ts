@@ -117,8 +117,33 @@ function largestBrightComponent(means: Uint8Array, cw: number, ch: number, thres
     if (!best || box.count > best.box.count) best = { box, root: start };
   }
   if (!best) return null;
+  // Print can make cells of the paper darker than the table; every cell the table does not reach
+  // from the frame's edge without crossing the paper is paper.
+  const outside = new Uint8Array(cw * ch);
+  let top = 0;
+  const visit = (i: number) => {
+    if (outside[i] || label[i] === best.root) return;
+    outside[i] = 1;
+    stack[top++] = i;
+  };
+  for (let x = 0; x < cw; x++) {
+    visit(x);
+    visit((ch - 1) * cw + x);
+  }
+  for (let y = 0; y < ch; y++) {
+    visit(y * cw);
+    visit(y * cw + cw - 1);
+  }
+  while (top > 0) {
+    const i = stack[--top];
+    const x = i % cw;
+    if (x > 0) visit(i - 1);
+    if (x < cw - 1) visit(i + 1);
+    if (i >= cw) visit(i - cw);
+    if (i < cw * (ch - 1)) visit(i + cw);
+  }
   const cells = new Uint8Array(cw * ch);
-  for (let i = 0; i < cells.length; i++) if (label[i] === best.root) cells[i] = 1;
+  for (let i = 0; i < cells.length; i++) if (!outside[i]) cells[i] = 1;
   return { box: best.box, cells };
 }
 

@@ -10,6 +10,10 @@ export interface PrepareTuning {
   readonly paperWidth: number;
   /** Never more pixels than this go to the recogniser, which keeps one frame within its window. */
   readonly maxPixels: number;
+  /** Side of the square whose mean brightness stands for the paper's own, as a share of the width. */
+  readonly lightWindow?: number;
+  /** How strongly print darker than its surroundings is darkened further. */
+  readonly lightGain?: number;
 }
 
 const maxTurnDegrees = 6;
@@ -17,7 +21,9 @@ const maxTurnDegrees = 6;
 export function prepareReceiptImage(grey: GreyImage, tuning: PrepareTuning): GreyImage {
   const paper = findPaper(grey);
   const scale = Math.min(tuning.paperWidth / paper.width, Math.sqrt(tuning.maxPixels / (paper.width * paper.height)), 2.5);
-  const flat = flattenBackground(cropAndScale(maskedPaper(grey, paper), paper, scale), 41, 2);
+  const scaled = cropAndScale(maskedPaper(grey, paper), paper, scale);
+  const window = Math.max(15, Math.round(scaled.width * (tuning.lightWindow ?? 0.12)) | 1);
+  const flat = flattenBackground(scaled, window, tuning.lightGain ?? 2);
   const turn = estimateTurn(flat);
   return Math.abs(turn) < 0.2 ? flat : turned(flat, -turn);
 }

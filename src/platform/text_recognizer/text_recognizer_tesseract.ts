@@ -20,6 +20,9 @@ export interface TesseractTuning {
   readonly paperWidth?: number;
   /** Never more pixels than this go to the recogniser, which keeps one frame within its window. */
   readonly maxPixels?: number;
+  /** See `PrepareTuning`. */
+  readonly lightWindow?: number;
+  readonly lightGain?: number;
   /** Tesseract's binarisation: "0" global Otsu, "1" tiled (local) Otsu, "2" Sauvola. */
   readonly thresholdingMethod?: '0' | '1' | '2';
 }
@@ -33,7 +36,7 @@ export interface FrameStages {
 
 export const recognizerLanguages = ['tur', 'eng'];
 
-const defaults: Required<TesseractTuning> = { paperWidth: 640, maxPixels: 700_000, thresholdingMethod: '0' };
+const defaults: Required<TesseractTuning> = { paperWidth: 640, maxPixels: 700_000, lightWindow: 0.12, lightGain: 2, thresholdingMethod: '0' };
 
 export class TesseractTextRecognizer implements TextRecognizerPort {
   private readonly _worker: Promise<Tesseract.Worker>;
