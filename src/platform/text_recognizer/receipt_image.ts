@@ -23,7 +23,7 @@ export function prepareReceiptImage(grey: GreyImage, tuning: PrepareTuning): Gre
   const scale = Math.min(tuning.paperWidth / paper.width, Math.sqrt(tuning.maxPixels / (paper.width * paper.height)), 2.5);
   const scaled = cropAndScale(maskedPaper(grey, paper), paper, scale);
   const window = Math.max(15, Math.round(scaled.width * (tuning.lightWindow ?? 0.12)) | 1);
-  const flat = flattenBackground(scaled, window, tuning.lightGain ?? 2);
+  const flat = withoutSpecks(flattenBackground(scaled, window, tuning.lightGain ?? 2), scaled.width / 24);
   const turn = estimateTurn(flat);
   return Math.abs(turn) < 0.2 ? flat : turned(flat, -turn);
 }
@@ -36,8 +36,8 @@ export function estimateTurn(image: GreyImage): number {
   const { width, height, pixels } = image;
   const xs: number[] = [];
   const ys: number[] = [];
-  // Every second pixel each way is plenty to see the rows.
-  for (let y = 0; y < height; y += 2) {
+  // Every second column is plenty to see the rows; every row, or the even rows would stand out at 0°.
+  for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x += 2) {
       if (pixels[y * width + x] < 128) {
         xs.push(x);
@@ -100,5 +100,76 @@ export function turned(image: GreyImage, degrees: number): GreyImage {
       out[y * width + x] = Math.round(top * (1 - wy) + bottom * wy);
     }
   }
+  return { width, height, pixels: out };
+}
+
+/**
+ * Dust, sensor noise and worn print leave dark specks in the empty parts of a receipt, which the
+ * recogniser reads as letters (and spends time on). A speck is a small dark patch with no letter
+ * near it on its line; the points and commas of amounts sit next to digits and stay.
+ */
+export function withoutSpecks(image: GreyImage, em: number): GreyImage {
+  const { width, height, pixels } = image;
+  const dark = 150;
+  const label = new Int32Array(width * height).fill(-1);
+  const stack = new Int32Array(width * height);
+  const boxes: { x0: number; y0: number; x1: number; y1: number; area: number }[] = [];
+  for (let start = 0; start < pixels.length; start++) {
+    if (label[start] !== -1 || pixels[start] >= dark) continue;
+    const id = boxes.length;
+    const box = { x0: width, y0: height, x1: 0, y1: 0, area: 0 };
+    let top = 0;
+    stack[top++] = start;
+    label[start] = id;
+    while (top > 0) {
+      const i = stack[--top];
+      const x = i % width;
+      const y = (i - x) / width;
+      box.area++;
+      if (x < box.x0) box.x0 = x;
+      if (x > box.x1) box.x1 = x;
+      if (y < box.y0) box.y0 = y;
+      if (y > box.y1) box.y1 = y;
+      for (let dy = -1; dy <= 1; dy++) {
+        const ny = y + dy;
+        if (ny < 0 || ny >= height) continue;
+        for (let dx = -1; dx <= 1; dx++) {
+          const nx = x + dx;
+          if (nx < 0 || nx >= width) continue;
+          const n = ny * width + nx;
+          if (label[n] === -1 && pixels[n] < dark) {
+            label[n] = id;
+            stack[top++] = n;
+          }
+        }
+      }
+    }
+    boxes.push(box);
+  }
+  // Cells of about one letter, marked where a letter-sized patch lies.
+  const size = Math.max(4, Math.round(em * 0.7));
+  const gw = Math.ceil(width / size);
+  const gh = Math.ceil(height / size);
+  const letters = new Uint8Array(gw * gh);
+  const small = (em * 0.22) ** 2;
+  const isLetter = (b: (typeof boxes)[number]) => b.area >= small || b.x1 - b.x0 >= em * 0.35 || b.y1 - b.y0 >= em * 0.35;
+  for (const b of boxes) {
+    if (!isLetter(b)) continue;
+    for (let gy = Math.floor(b.y0 / size); gy <= Math.floor(b.y1 / size); gy++) {
+      for (let gx = Math.floor(b.x0 / size); gx <= Math.floor(b.x1 / size); gx++) letters[gy * gw + gx] = 1;
+    }
+  }
+  const nearLetter = (b: (typeof boxes)[number]) => {
+    const gy = Math.floor((b.y0 + b.y1) / 2 / size);
+    const gx = Math.floor((b.x0 + b.x1) / 2 / size);
+    for (let y = Math.max(0, gy - 1); y <= Math.min(gh - 1, gy + 1); y++) {
+      for (let x = Math.max(0, gx - 1); x <= Math.min(gw - 1, gx + 1); x++) if (letters[y * gw + x]) return true;
+    }
+    return false;
+  };
+  const specks = boxes.map((b) => !isLetter(b) && !nearLetter(b));
+  if (!specks.includes(true)) return image;
+  const out = new Uint8Array(pixels);
+  for (let i = 0; i < out.length; i++) if (label[i] >= 0 && specks[label[i]]) out[i] = 255;
   return { width, height, pixels: out };
 }
