@@ -60,7 +60,7 @@ export class TesseractTextRecognizer implements TextRecognizerPort {
         tessedit_pageseg_mode: '6' as Tesseract.PSM,
         tessedit_do_invert: '0',
         thresholding_method: this._tuning.thresholdingMethod,
-      } as Partial<Tesseract.WorkerParams>);
+      });
       return worker;
     });
     // A failed start is reported by each processImage call; this keeps it from going unhandled.
