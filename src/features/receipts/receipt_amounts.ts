@@ -101,6 +101,8 @@ export interface LineAmount {
   readonly negative: boolean;
   /** The amount without its first digit, which may be a star or mark the recogniser took for a digit. */
   readonly withoutFirstDigit: number | null;
+  /** Digits whose decimal comma the recogniser lost ("26383" for 263,83): a guess to be borne out. */
+  readonly guessed?: true;
 }
 
 interface Chain {
@@ -153,8 +155,11 @@ function droppedDecimalSeparator(chain: string): number | null {
  * The amounts of one line: those of the plain reading (spaces removed first, so "1 118,00" is
  * 1118), without the parts of dates and dotted telephone numbers, with thousands whose decimal
  * comma was dropped read whole, each with the reading it would have without its first digit.
+ * `money`: the line is a total or a payment.
  */
-export function readLineAmounts(line: string): LineAmount[] {
+export function readLineAmounts(printed: string, money = false): LineAmount[] {
+  // On a total or payment line a colon between digits and two last digits is a misread comma.
+  const line = money ? printed.replace(/([0-9]):([0-9]{2})(?![0-9])/g, '$1,$2') : printed;
   // Where each character of the line without spaces stood in the line.
   const at: number[] = [];
   let stripped = '';
@@ -178,7 +183,7 @@ export function readLineAmounts(line: string): LineAmount[] {
     const dropped = chain && chain.start === startInLine ? droppedDecimalSeparator(chain.text) : null;
     let value = dropped ?? Number(span.text);
     // A card number printed before the amount ("VISA ****1234 902.50") is not part of it.
-    if (first >= 0 && last > first && (!inBounds(value) || line[chains[first].start - 1] === '*')) {
+    if (first >= 0 && last > first && (!inBounds(value) || (line.slice(Math.max(0, chains[first].start - 2), chains[first].start) === '**' && !/[.,]/.test(chains[first].text)))) {
       const own = findAmountSpans(chains[last].text)[0];
       value = own && own.start === 0 ? Number(own.text) : NaN;
     }
@@ -193,6 +198,11 @@ export function readLineAmounts(line: string): LineAmount[] {
       negative: line[before] === '-',
       withoutFirstDigit: rest !== null && inBounds(rest) ? rest : null,
     });
+  }
+  const end = chains[chains.length - 1];
+  if (money && amounts.length === 0 && end && /^[0-9]{3,7}$/.test(end.text) && !line.slice(Math.max(0, end.start - 2), end.start).includes('**')) {
+    const value = Number(`${end.text.slice(0, -2)}.${end.text.slice(-2)}`);
+    if (inBounds(value)) amounts.push({ value, grouped: false, negative: false, withoutFirstDigit: null, guessed: true });
   }
   return amounts;
 }

@@ -25,7 +25,7 @@ export function analyzeLineContext(lower: string, hasStar: boolean): ScoreResult
   const has = (...words: string[]) => hasAny(lower, words);
   let label: CandidateLabel = 'unknown';
   let score = 0;
-  if (has('toplam', 'total', 'tutar')) {
+  if (has('toplam', 'total', 'tutar') || misreadTotalWord(lower)) {
     if (has('odenecek', 'ödenecek', 'genel', 'grand')) {
       label = 'grand_total_keyword';
       score = 150;
@@ -62,6 +62,24 @@ export function analyzeLineContext(lower: string, hasStar: boolean): ScoreResult
   return { score, label, excluded };
 }
 
+/**
+ * A word one letter away from "toplam" or "total" ("TORLAM", "YOPLAM", "TOTAI"): the recogniser's
+ * slips on the one word that matters most.
+ */
+export function misreadTotalWord(lower: string): boolean {
+  for (const word of lower.split(/[^a-zçğıöşü0-9]+/)) {
+    if (word.length === 6 && oneLetterOff(word, 'toplam')) return true;
+    if (word.length === 5 && oneLetterOff(word, 'total')) return true;
+  }
+  return false;
+}
+
+function oneLetterOff(word: string, target: string): boolean {
+  let differences = 0;
+  for (let i = 0; i < target.length; i++) if (word[i] !== target[i] && ++differences > 1) return false;
+  return differences === 1;
+}
+
 /** "AMOUNT DUE", "BALANCE DUE", "TOTAL DUE", also with the space lost. */
 function isAmountDue(lower: string): boolean {
   return /(amount|balance|total|tota1)\s*due/.test(lower);
@@ -81,7 +99,7 @@ export function lineKind(lower: string): LineKind {
   if (hasAny(lower, cashWords)) return 'cash';
   if (hasAny(lower, taxWords)) return 'tax';
   if (hasAny(lower, ['ara', 'sub'])) return hasAny(lower, ['toplam', 'total', 'tutar']) ? 'subtotal' : 'item';
-  if (hasAny(lower, ['toplam', 'total', 'tutar']) || isAmountDue(lower)) return 'total';
+  if (hasAny(lower, ['toplam', 'total', 'tutar']) || isAmountDue(lower) || misreadTotalWord(lower)) return 'total';
   if (hasAny(lower, cardWords)) return 'card';
   if (hasAny(lower, discountWords)) return 'discount';
   return 'item';

@@ -73,13 +73,13 @@ export class ReceiptProcessor {
     for (const [index, line] of lines.entries()) {
       const lower = lowerCase(line);
       const kind = lineKind(lower);
-      const amounts = readLineAmounts(line);
+      const amounts = readLineAmounts(line, kind === 'total' || kind === 'card' || kind === 'cash');
       if (kind === 'void') lastVoid = index;
       read.push({ kind, cents: amounts.map((a) => (a.negative ? -1 : 1) * toCents(a.value)) });
       if (amounts.length === 0) continue;
       const judged = this._analyzeLineContext(lower, line.includes('*'));
       for (const amount of amounts) {
-        candidates.push({ ...judged, amount: amount.value, line: index, kind, reread: false });
+        candidates.push({ ...judged, amount: amount.value, line: index, kind, reread: amount.guessed === true });
         if (amount.withoutFirstDigit !== null && (kind === 'total' || kind === 'card' || kind === 'cash')) {
           candidates.push({ ...judged, amount: amount.withoutFirstDigit, line: index, kind, reread: true });
         }
@@ -118,19 +118,19 @@ const byScoreThenAmount = (a: { rank: number; c: Candidate }, b: { rank: number;
 
 /** The total named by a total line, weighed by the cross-checks; else the payment; else nothing. */
 function chooseTotal(candidates: readonly Candidate[], checks: ReturnType<typeof checksOf>): Candidate | null {
-  const totals = candidates.filter(isTotal);
+  // A reread is only taken when a payment line states it: a sum of items is too weak for that.
+  const totals = candidates.filter((c) => isTotal(c) && (!c.reread || checks.paid(toCents(c.amount))));
   const payments = candidates.filter((c) => !c.reread && (c.kind === 'card' || (c.kind === 'cash' && checks.paid(toCents(c.amount)))));
   if (totals.length > 0) {
     const ranked = totals
       .map((c) => {
         const cents = toCents(c.amount);
-        // A reread is only taken when a payment line states it: a sum of items is too weak for that.
-        const confirmed = c.reread ? checks.paid(cents) : checks.confirms(cents, c.line);
+        const confirmed = c.reread || checks.confirms(cents, c.line);
         return { c, confirmed, rank: c.score + (confirmed ? confirmedBonus : 0) - (c.reread ? rereadPenalty : 0) };
       })
       .sort(byScoreThenAmount);
     const best = ranked[0];
-    if (best.confirmed || best.c.reread) return best.c;
+    if (best.confirmed) return best.c;
     // The total line stands alone while the payment adds up: the payment is the better reading.
     const borneOut = payments.find((p) => checks.addsUp(toCents(p.amount), p.line) && !checks.paid(toCents(best.c.amount)));
     return borneOut ?? best.c;

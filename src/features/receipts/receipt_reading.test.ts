@@ -122,3 +122,22 @@ describe('lineKind', () => {
     expect(lineKind(lower)).toBe(kind);
   });
 });
+
+describe('the recogniser’s slips on the lines that matter', () => {
+  it.each([
+    ['a total word one letter off', 'EKMEK 10,00\nSÜT 15,50\nTORLAM 25,50\nKREDİ KARTI 25,00', 25.5],
+    ['a colon for the decimal comma on a total line', 'TAX 8% 17.69\nAMOUNT DUE 238:79\nVISA ****1234 238,79', 238.79],
+    ['a lost comma on both the total and the card line', 'SÜT *152,00\nTOPLAM 26383\nKREDİ KARTI 26383', 263.83],
+    ['a star before a comma-split amount', 'TOPLAM *9198, 68.\nNAKİT *9300,00\nPARA ÜSTÜ *101,32', 9198.68],
+  ])('%s', (_why, receipt, total) => {
+    expect(read(receipt).totalAmount).toBe(total);
+  });
+
+  it.each([
+    ['a lost comma alone is no total', 'TOPLAM 26383\nEKMEK 12,00'],
+    ['a time is no amount on an item line', 'SAAT 14:22'],
+  ])('%s', (_why, receipt) => {
+    expect(read(receipt).totalAmount).not.toBe(263.83);
+    expect(read(receipt).totalAmount).not.toBe(14.22);
+  });
+});

@@ -14,6 +14,8 @@ export interface PrepareTuning {
   readonly lightWindow?: number;
   /** How strongly print darker than its surroundings is darkened further. */
   readonly lightGain?: number;
+  /** Greys lighter than this become paper white: dust and grain cost the recogniser time. */
+  readonly whiteAbove?: number;
 }
 
 const maxTurnDegrees = 6;
@@ -23,9 +25,17 @@ export function prepareReceiptImage(grey: GreyImage, tuning: PrepareTuning): Gre
   const scale = Math.min(tuning.paperWidth / paper.width, Math.sqrt(tuning.maxPixels / (paper.width * paper.height)), 2.5);
   const scaled = cropAndScale(maskedPaper(grey, paper), paper, scale);
   const window = Math.max(15, Math.round(scaled.width * (tuning.lightWindow ?? 0.12)) | 1);
-  const flat = withoutSpecks(flattenBackground(scaled, window, tuning.lightGain ?? 2), scaled.width / 24);
+  const flat = withoutSpecks(whitened(flattenBackground(scaled, window, tuning.lightGain ?? 2), tuning.whiteAbove ?? 200), scaled.width / 24);
   const turn = estimateTurn(flat);
   return Math.abs(turn) < 0.2 ? flat : turned(flat, -turn);
+}
+
+/** Greys from `white` up become white, darker ones are stretched over the whole range. */
+export function whitened(image: GreyImage, white: number): GreyImage {
+  const pixels = new Uint8Array(image.pixels.length);
+  const k = 255 / white;
+  for (let i = 0; i < pixels.length; i++) pixels[i] = Math.min(255, Math.round(image.pixels[i] * k));
+  return { width: image.width, height: image.height, pixels };
 }
 
 /**

@@ -23,6 +23,7 @@ export interface TesseractTuning {
   /** See `PrepareTuning`. */
   readonly lightWindow?: number;
   readonly lightGain?: number;
+  readonly whiteAbove?: number;
   /** Tesseract's binarisation: "0" global Otsu, "1" tiled (local) Otsu, "2" Sauvola. */
   readonly thresholdingMethod?: '0' | '1' | '2';
 }
@@ -36,7 +37,7 @@ export interface FrameStages {
 
 export const recognizerLanguages = ['tur', 'eng'];
 
-const defaults: Required<TesseractTuning> = { paperWidth: 640, maxPixels: 700_000, lightWindow: 0.12, lightGain: 2, thresholdingMethod: '0' };
+const defaults: Required<TesseractTuning> = { paperWidth: 640, maxPixels: 700_000, lightWindow: 0.12, lightGain: 2, whiteAbove: 200, thresholdingMethod: '0' };
 
 export class TesseractTextRecognizer implements TextRecognizerPort {
   private readonly _worker: Promise<Tesseract.Worker>;
