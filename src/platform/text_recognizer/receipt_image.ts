@@ -14,7 +14,7 @@ export interface PrepareTuning {
   readonly lightWindow?: number;
   /** How strongly print darker than its surroundings is darkened further. */
   readonly lightGain?: number;
-  /** Greys lighter than this become paper white: dust and grain cost the recogniser time. */
+  /** Greys this share of the way from the darkest print to white become white (see `whitened`). */
   readonly whiteAbove?: number;
 }
 
@@ -25,16 +25,25 @@ export function prepareReceiptImage(grey: GreyImage, tuning: PrepareTuning): Gre
   const scale = Math.min(tuning.paperWidth / paper.width, Math.sqrt(tuning.maxPixels / (paper.width * paper.height)), 2.5);
   const scaled = cropAndScale(maskedPaper(grey, paper), paper, scale);
   const window = Math.max(15, Math.round(scaled.width * (tuning.lightWindow ?? 0.12)) | 1);
-  const flat = withoutSpecks(whitened(flattenBackground(scaled, window, tuning.lightGain ?? 2), tuning.whiteAbove ?? 200), scaled.width / 24);
+  const flat = withoutSpecks(whitened(flattenBackground(scaled, window, tuning.lightGain ?? 2), tuning.whiteAbove ?? 0.75), scaled.width / 24);
   const turn = estimateTurn(flat);
   return Math.abs(turn) < 0.2 ? flat : turned(flat, -turn);
 }
 
-/** Greys from `white` up become white, darker ones are stretched over the whole range. */
-export function whitened(image: GreyImage, white: number): GreyImage {
+/**
+ * The darkest print becomes black and greys from `share` of the way from it to white become
+ * white: faint print keeps its strokes while dust and grain, lighter still, vanish.
+ */
+export function whitened(image: GreyImage, share: number): GreyImage {
+  const histogram = new Uint32Array(256);
+  for (const v of image.pixels) histogram[v]++;
+  let seen = 0;
+  let dark = 0;
+  while (dark < 255 && (seen += histogram[dark]) < image.pixels.length * 0.01) dark++;
+  const white = Math.max(dark + 1, dark + (255 - dark) * share);
+  const k = 255 / (white - dark);
   const pixels = new Uint8Array(image.pixels.length);
-  const k = 255 / white;
-  for (let i = 0; i < pixels.length; i++) pixels[i] = Math.min(255, Math.round(image.pixels[i] * k));
+  for (let i = 0; i < pixels.length; i++) pixels[i] = Math.max(0, Math.min(255, Math.round((image.pixels[i] - dark) * k)));
   return { width: image.width, height: image.height, pixels };
 }
 

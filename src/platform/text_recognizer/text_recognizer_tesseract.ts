@@ -37,7 +37,7 @@ export interface FrameStages {
 
 export const recognizerLanguages = ['tur', 'eng'];
 
-const defaults: Required<TesseractTuning> = { paperWidth: 640, maxPixels: 700_000, lightWindow: 0.12, lightGain: 2, whiteAbove: 200, thresholdingMethod: '0' };
+const defaults: Required<TesseractTuning> = { paperWidth: 640, maxPixels: 700_000, lightWindow: 0.12, lightGain: 2, whiteAbove: 0.75, thresholdingMethod: '0' };
 
 export class TesseractTextRecognizer implements TextRecognizerPort {
   private readonly _worker: Promise<Tesseract.Worker>;
