@@ -158,8 +158,9 @@ function droppedDecimalSeparator(chain: string): number | null {
  * `money`: the line is a total or a payment.
  */
 export function readLineAmounts(printed: string, money = false): LineAmount[] {
-  // On a total or payment line a colon between digits and two last digits is a misread comma.
-  const line = money ? printed.replace(/([0-9]):([0-9]{2})(?![0-9])/g, '$1,$2') : printed;
+  // On a total or payment line a colon or a space between digits and two last digits is a misread
+  // comma ("238:79", "503 84"); a count before a price ("1 118,00") has three digits after it.
+  const line = money ? printed.replace(/([0-9])[: ]([0-9]{2})(?![0-9.,])/g, '$1,$2') : printed;
   // Where each character of the line without spaces stood in the line.
   const at: number[] = [];
   let stripped = '';
@@ -174,8 +175,10 @@ export function readLineAmounts(printed: string, money = false): LineAmount[] {
   chains.forEach((chain, index) => chainOf.fill(index, chain.start, chain.end));
   const dotted = chains.map((chain) => isDottedNumber(chain.text));
   const amounts: LineAmount[] = [];
+  let readUpTo = 0;
   for (const span of findAmountSpans(stripped)) {
     const startInLine = at[span.start];
+    if (startInLine < readUpTo) continue;
     const first = chainOf[startInLine];
     const last = chainOf[at[span.end - 1]];
     if ((first >= 0 && dotted[first]) || (last >= 0 && dotted[last])) continue;
@@ -186,6 +189,7 @@ export function readLineAmounts(printed: string, money = false): LineAmount[] {
     if (first >= 0 && last > first && (!inBounds(value) || (line.slice(Math.max(0, chains[first].start - 2), chains[first].start) === '**' && !/[.,]/.test(chains[first].text)))) {
       const own = findAmountSpans(chains[last].text)[0];
       value = own && own.start === 0 ? Number(own.text) : NaN;
+      readUpTo = chains[last].start + (own?.end ?? 0);
     }
     if (!inBounds(value)) continue;
     let before = startInLine - 1;

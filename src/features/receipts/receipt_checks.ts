@@ -17,6 +17,8 @@ export interface Checks {
   confirms(cents: number, index: number): boolean;
   /** Whether a card line or a cash line without change states exactly this amount. */
   paid(cents: number): boolean;
+  /** Whether a payment line states it, or the cash less the change comes to it. */
+  settles(cents: number): boolean;
   /** Whether the lines above `index` (items, discounts, tax, subtotal) add up to this amount. */
   addsUp(cents: number, index: number): boolean;
 }
@@ -73,6 +75,7 @@ export function checksOf(lines: readonly ReadLine[], from: number): Checks {
   }
   return {
     paid: (cents) => cardPaid.has(cents),
+    settles: (cents) => cardPaid.has(cents) || cashLessChange.has(cents),
     confirms: (cents, index) => cardPaid.has(cents) || cashLessChange.has(cents) || addsUp(cents, index),
     addsUp,
   };

@@ -87,8 +87,10 @@ export class ReceiptProcessor {
     }
     if (candidates.length === 0) return new ScanResult('manual_input_required');
 
-    // What came before the last void mark was cancelled, unless nothing follows it.
-    const from = candidates.some((c) => c.line > lastVoid && !c.excluded) ? lastVoid + 1 : 0;
+    // What came before the last void mark was cancelled, unless nothing follows it. A void mark the
+    // recogniser missed still shows: a sale paid for, then items and a total of a sale after it.
+    const cut = Math.max(lastVoid, lastSettledSale(read));
+    const from = candidates.some((c) => c.line > cut && !c.excluded) ? cut + 1 : 0;
     const live = candidates.filter((c) => c.line >= from);
     const checks = checksOf(read, from);
     const chosen = chooseTotal(live, checks) ?? fallback(live.filter((c) => !c.reread));
@@ -118,8 +120,8 @@ const byScoreThenAmount = (a: { rank: number; c: Candidate }, b: { rank: number;
 
 /** The total named by a total line, weighed by the cross-checks; else the payment; else nothing. */
 function chooseTotal(candidates: readonly Candidate[], checks: ReturnType<typeof checksOf>): Candidate | null {
-  // A reread is only taken when a payment line states it: a sum of items is too weak for that.
-  const totals = candidates.filter((c) => isTotal(c) && (!c.reread || checks.paid(toCents(c.amount))));
+  // A reread is only taken when the payment bears it out: a sum of items is too weak for that.
+  const totals = candidates.filter((c) => isTotal(c) && (!c.reread || checks.settles(toCents(c.amount))));
   const payments = candidates.filter((c) => !c.reread && (c.kind === 'card' || (c.kind === 'cash' && checks.paid(toCents(c.amount)))));
   if (totals.length > 0) {
     const ranked = totals
@@ -139,6 +141,20 @@ function chooseTotal(candidates: readonly Candidate[], checks: ReturnType<typeof
   // Card before cash; the last one printed, which settles the sale.
   const cards = payments.filter((p) => p.kind === 'card');
   return (cards.length > 0 ? cards : payments).reduce((a, b) => (b.line >= a.line ? b : a));
+}
+
+/** The last payment line that is followed by items and then a total, or -1. */
+function lastSettledSale(lines: readonly ReadLine[]): number {
+  let totalAfter = false;
+  let itemsBeforeThatTotal = false;
+  for (let i = lines.length - 1; i >= 0; i--) {
+    const { kind, cents } = lines[i];
+    if (cents.length === 0) continue;
+    if (kind === 'total') totalAfter = true;
+    else if (kind === 'item' && totalAfter) itemsBeforeThatTotal = true;
+    else if ((kind === 'card' || kind === 'cash' || kind === 'change') && itemsBeforeThatTotal) return i;
+  }
+  return -1;
 }
 
 /** No total line and no payment: the best keyword score, or the largest amount. */

@@ -141,3 +141,19 @@ describe('the recogniser’s slips on the lines that matter', () => {
     expect(read(receipt).totalAmount).not.toBe(14.22);
   });
 });
+
+describe('more slips borne out by the payment', () => {
+  it.each([
+    ['a space for the decimal comma on the total line', 'SUBTOTAL *466 52\nTAX 8% *37 32\nBALANCE DUE *503 84\nCASH *650.00\nCHANGE *146.16', 503.84],
+    ['a star read as $4, cash less change bears out the rest', 'TAX 8% *42.46\nBALANCE DUE $4573.20\nCASH *600.00\nCHANGE *26.80', 573.2],
+    ['a lost comma borne out by cash less change', 'EKMEK %10 124,26\nÖDENECEK TUTAR 20251\nNAKİT 250,00\nPARA ÜSTÜ 47,49', 202.51],
+    ['a card number before a grouped amount with a space for the comma', 'TAX 8% 596.70\nVISA ***1234 8.055 49', 8055.49],
+    ['a void mark the recogniser missed', 'DETERJAN %1 *1423,19\nTOPLAM *1423,19\nKREDI KARTI *1423,19\nDETERJAN %20 *101,15\nTOPLAM *101,15\nNAKİT *250,00\nPARA ÜSTÜ *148,85', 101.15],
+  ])('%s', (_why, receipt, total) => {
+    expect(read(receipt).totalAmount).toBe(total);
+  });
+
+  it('several totals without payments between them are still weighed by score and amount', () => {
+    expect(read('EKMEK 5,00\nTOPLAM 50,00\nEKMEK 5,00\nTOPLAM 75,00\nTOPLAM 60,00').totalAmount).toBe(75);
+  });
+});
