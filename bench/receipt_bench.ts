@@ -27,6 +27,7 @@ const tuning: TesseractTuning = {
   ...(process.env.RECEIPT_LIGHT_WINDOW ? { lightWindow: Number(process.env.RECEIPT_LIGHT_WINDOW) } : {}),
   ...(process.env.RECEIPT_LIGHT_GAIN ? { lightGain: Number(process.env.RECEIPT_LIGHT_GAIN) } : {}),
   ...(process.env.RECEIPT_WHITE_ABOVE ? { whiteAbove: Number(process.env.RECEIPT_WHITE_ABOVE) } : {}),
+  ...(process.env.RECEIPT_LANGUAGES ? { languages: process.env.RECEIPT_LANGUAGES.split('+') } : {}),
   ...(process.env.RECEIPT_MAX_PIXELS ? { maxPixels: Number(process.env.RECEIPT_MAX_PIXELS) } : {}),
   ...(process.env.RECEIPT_THRESHOLDING ? { thresholdingMethod: process.env.RECEIPT_THRESHOLDING as '0' | '1' | '2' } : {}),
 };

@@ -24,6 +24,8 @@ export interface TesseractTuning {
   readonly lightWindow?: number;
   readonly lightGain?: number;
   readonly whiteAbove?: number;
+  /** The language models, tried in this order. */
+  readonly languages?: readonly string[];
   /** Tesseract's binarisation: "0" global Otsu, "1" tiled (local) Otsu, "2" Sauvola. */
   readonly thresholdingMethod?: '0' | '1' | '2';
 }
@@ -37,7 +39,7 @@ export interface FrameStages {
 
 export const recognizerLanguages = ['tur', 'eng'];
 
-const defaults: Required<TesseractTuning> = { paperWidth: 640, maxPixels: 700_000, lightWindow: 0.12, lightGain: 2, whiteAbove: 0.75, thresholdingMethod: '0' };
+const defaults: Required<TesseractTuning> = { paperWidth: 640, maxPixels: 700_000, lightWindow: 0.12, lightGain: 2, whiteAbove: 0.75, languages: recognizerLanguages, thresholdingMethod: '0' };
 
 export class TesseractTextRecognizer implements TextRecognizerPort {
   private readonly _worker: Promise<Tesseract.Worker>;
@@ -50,7 +52,7 @@ export class TesseractTextRecognizer implements TextRecognizerPort {
   constructor(load: () => Promise<TesseractModule>, files: TesseractFiles, tuning: TesseractTuning = {}) {
     this._tuning = { ...defaults, ...tuning };
     this._worker = load().then(async ({ createWorker }) => {
-      const worker = await createWorker(recognizerLanguages, 1 /* LSTM only */, {
+      const worker = await createWorker([...this._tuning.languages], 1 /* LSTM only */, {
         ...files,
         // The files are ours and local, and the worker stays loaded for the session.
         cacheMethod: 'none',
