@@ -192,3 +192,30 @@ export function withoutSpecks(image: GreyImage, em: number): GreyImage {
   for (let i = 0; i < out.length; i++) if (label[i] >= 0 && specks[label[i]]) out[i] = 255;
   return { width, height, pixels: out };
 }
+
+/**
+ * The image cut into `count` bands of about equal height, each cut along the emptiest row near
+ * its place, so that no line of print is split between two bands.
+ */
+export function bandsOf(image: GreyImage, count: number): GreyImage[] {
+  const { width, height, pixels } = image;
+  if (count <= 1 || height < count * 8) return [image];
+  const ink = new Float64Array(height);
+  for (let y = 0; y < height; y++) {
+    let sum = 0;
+    for (let x = 0; x < width; x++) sum += 255 - pixels[y * width + x];
+    ink[y] = sum;
+  }
+  const cuts = [0];
+  for (let k = 1; k < count; k++) {
+    const aim = Math.round((height * k) / count);
+    const reach = Math.round(height / count / 4);
+    let best = aim;
+    for (let y = Math.max(cuts[cuts.length - 1] + 1, aim - reach); y <= Math.min(height - 1, aim + reach); y++) {
+      if (ink[y] < ink[best] || (ink[y] === ink[best] && Math.abs(y - aim) < Math.abs(best - aim))) best = y;
+    }
+    cuts.push(best);
+  }
+  cuts.push(height);
+  return cuts.slice(0, -1).map((top, i) => ({ width, height: cuts[i + 1] - top, pixels: pixels.subarray(top * width, cuts[i + 1] * width) }));
+}

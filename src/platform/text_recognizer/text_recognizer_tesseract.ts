@@ -1,9 +1,9 @@
 import type Tesseract from 'tesseract.js';
 import { pgmOf, uprightGrey } from '../camera/frame_pixels';
-import { prepareReceiptImage } from './receipt_image';
+import { bandsOf, prepareReceiptImage } from './receipt_image';
 import type { RecognizedText, RecognizerImage, TextRecognizerPort } from './text_recognizer';
 
-// Text recognition with tesseract.js in its own worker, for Turkish and English Latin text. Only the
+// Text recognition with tesseract.js in workers of its own, for Turkish and English Latin text. Only the
 // paper is read, with its light evened out so that grey print under a shadow survives binarising.
 
 type TesseractModule = Pick<typeof Tesseract, 'createWorker'>;
@@ -26,6 +26,8 @@ export interface TesseractTuning {
   readonly whiteAbove?: number;
   /** The language models, tried in this order. */
   readonly languages?: readonly string[];
+  /** Workers that each read one band of the receipt at the same time (phones have several cores). */
+  readonly workers?: number;
   /** Tesseract's binarisation: "0" global Otsu, "1" tiled (local) Otsu, "2" Sauvola. */
   readonly thresholdingMethod?: '0' | '1' | '2';
 }
@@ -39,53 +41,61 @@ export interface FrameStages {
 
 export const recognizerLanguages = ['tur', 'eng'];
 
-const defaults: Required<TesseractTuning> = { paperWidth: 640, maxPixels: 700_000, lightWindow: 0.12, lightGain: 2, whiteAbove: 0.75, languages: recognizerLanguages, thresholdingMethod: '0' };
+const defaults: Required<TesseractTuning> = { paperWidth: 640, maxPixels: 700_000, lightWindow: 0.12, lightGain: 2, whiteAbove: 0.75, languages: recognizerLanguages, workers: 2, thresholdingMethod: '0' };
 
 export class TesseractTextRecognizer implements TextRecognizerPort {
-  private readonly _worker: Promise<Tesseract.Worker>;
+  private readonly _workers: Promise<Tesseract.Worker[]>;
   private readonly _tuning: Required<TesseractTuning>;
   private _closed = false;
   /** Where the last frame's time went. */
   lastStages: FrameStages | null = null;
 
-  /** Starts loading at once, so the worker is ready by the time the camera is. */
+  /** Starts loading at once, so the workers are ready by the time the camera is. */
   constructor(load: () => Promise<TesseractModule>, files: TesseractFiles, tuning: TesseractTuning = {}) {
     this._tuning = { ...defaults, ...tuning };
-    this._worker = load().then(async ({ createWorker }) => {
-      const worker = await createWorker([...this._tuning.languages], 1 /* LSTM only */, {
-        ...files,
-        // The files are ours and local, and the worker stays loaded for the session.
-        cacheMethod: 'none',
-        workerBlobURL: false,
-        gzip: true,
-      });
-      await worker.setParameters({
-        tessedit_pageseg_mode: '6' as Tesseract.PSM,
-        tessedit_do_invert: '0',
-        thresholding_method: this._tuning.thresholdingMethod,
-      });
-      return worker;
-    });
+    this._workers = load().then(({ createWorker }) =>
+      Promise.all(
+        Array.from({ length: Math.max(1, this._tuning.workers) }, async () => {
+          const worker = await createWorker([...this._tuning.languages], 1 /* LSTM only */, {
+            ...files,
+            // The files are ours and local, and the workers stay loaded for the session.
+            cacheMethod: 'none',
+            workerBlobURL: false,
+            gzip: true,
+          });
+          await worker.setParameters({
+            tessedit_pageseg_mode: '6' as Tesseract.PSM,
+            tessedit_do_invert: '0',
+            thresholding_method: this._tuning.thresholdingMethod,
+          });
+          return worker;
+        }),
+      ),
+    );
     // A failed start is reported by each processImage call; this keeps it from going unhandled.
-    this._worker.catch(() => undefined);
+    this._workers.catch(() => undefined);
   }
 
   async processImage(image: RecognizerImage): Promise<RecognizedText> {
     if (this._closed) throw new Error('The text recogniser is closed');
     if (image.format !== 'nv21') throw new Error(`Unsupported image format: ${image.format}`);
-    const worker = await this._worker;
+    const workers = await this._workers;
     if (this._closed) throw new Error('The text recogniser is closed');
     const t0 = performance.now();
     const grey = uprightGrey(image);
     const t1 = performance.now();
-    const file = pgmOf(prepareReceiptImage(grey, this._tuning));
+    const bands = bandsOf(prepareReceiptImage(grey, this._tuning), workers.length);
     const t2 = performance.now();
-    const { data } = await worker.recognize(file as unknown as Tesseract.ImageLike, {}, { blocks: true, text: false });
+    const results = await Promise.all(
+      bands.map((band, i) => workers[i].recognize(pgmOf(band) as unknown as Tesseract.ImageLike, {}, { blocks: true, text: false })),
+    );
     this.lastStages = { upright: t1 - t0, crop: t2 - t1, recognise: performance.now() - t2 };
     return {
-      blocks: (data.blocks ?? []).map((block) => ({
-        lines: block.paragraphs.flatMap((paragraph) => paragraph.lines.map((line) => ({ text: line.text.trim() }))),
-      })),
+      blocks: results.flatMap(({ data }) =>
+        (data.blocks ?? []).map((block) => ({
+          lines: block.paragraphs.flatMap((paragraph) => paragraph.lines.map((line) => ({ text: line.text.trim() }))),
+        })),
+      ),
     };
   }
 
@@ -93,7 +103,7 @@ export class TesseractTextRecognizer implements TextRecognizerPort {
     if (this._closed) return;
     this._closed = true;
     try {
-      await (await this._worker).terminate();
+      await Promise.all((await this._workers).map((worker) => worker.terminate()));
     } catch {
       // A worker that never started has nothing to end.
     }
