@@ -185,8 +185,9 @@ export function readLineAmounts(printed: string, money = false): LineAmount[] {
     const chain = first >= 0 ? chains[first] : undefined;
     const dropped = chain && chain.start === startInLine ? droppedDecimalSeparator(chain.text) : null;
     let value = dropped ?? Number(span.text);
-    // A card number printed before the amount ("VISA ****1234 902.50") is not part of it.
-    if (first >= 0 && last > first && (!inBounds(value) || (line.slice(Math.max(0, chains[first].start - 2), chains[first].start) === '**' && !/[.,]/.test(chains[first].text)))) {
+    // A card number printed before the amount ("VISA ****1234 902.50") is not part of it; a count
+    // of one to three digits is ("1 118,00").
+    if (first >= 0 && last > first && (!inBounds(value) || (!/[.,]/.test(chains[first].text) && !isSeparator(line[chains[first].end] ?? '') && (chains[first].text.length >= 4 || line.slice(Math.max(0, chains[first].start - 2), chains[first].start) === '**')))) {
       const own = findAmountSpans(chains[last].text)[0];
       value = own && own.start === 0 ? Number(own.text) : NaN;
       readUpTo = chains[last].start + (own?.end ?? 0);

@@ -19,6 +19,8 @@ export interface Checks {
   paid(cents: number): boolean;
   /** Whether a payment line states it, or the cash less the change comes to it. */
   settles(cents: number): boolean;
+  /** What the payment lines say was paid: card amounts, cash without change, cash less change. */
+  readonly settlements: readonly number[];
   /** Whether the lines above `index` (items, discounts, tax, subtotal) add up to this amount. */
   addsUp(cents: number, index: number): boolean;
 }
@@ -76,6 +78,7 @@ export function checksOf(lines: readonly ReadLine[], from: number): Checks {
   return {
     paid: (cents) => cardPaid.has(cents),
     settles: (cents) => cardPaid.has(cents) || cashLessChange.has(cents),
+    settlements: [...cardPaid, ...cashLessChange].filter((cents) => cents > 0),
     confirms: (cents, index) => cardPaid.has(cents) || cashLessChange.has(cents) || addsUp(cents, index),
     addsUp,
   };

@@ -96,11 +96,34 @@ const voidWords = ['iptal', 'void', 'cancel'];
 export function lineKind(lower: string): LineKind {
   if (hasAny(lower, voidWords)) return 'void';
   if (hasAny(lower, changeWords)) return 'change';
-  if (hasAny(lower, cashWords)) return 'cash';
+  if (hasAny(lower, cashWords) || lower.split(/[^a-zçğıöşü]+/).some((word) => withinOneEdit(word, 'nakit'))) return 'cash';
   if (hasAny(lower, taxWords)) return 'tax';
   if (hasAny(lower, ['ara', 'sub'])) return hasAny(lower, ['toplam', 'total', 'tutar']) ? 'subtotal' : 'item';
   if (hasAny(lower, ['toplam', 'total', 'tutar']) || isAmountDue(lower) || misreadTotalWord(lower)) return 'total';
   if (hasAny(lower, cardWords)) return 'card';
   if (hasAny(lower, discountWords)) return 'discount';
   return 'item';
+}
+
+/** One letter changed, missing or added ("NAKT", "NAKIIT", "NAXIT" for "NAKİT"). */
+function withinOneEdit(word: string, target: string): boolean {
+  if (Math.abs(word.length - target.length) > 1 || word === target) return word === target;
+  let i = 0;
+  let j = 0;
+  let edits = 0;
+  while (i < word.length && j < target.length) {
+    if (word[i] === target[j]) {
+      i++;
+      j++;
+      continue;
+    }
+    if (++edits > 1) return false;
+    if (word.length > target.length) i++;
+    else if (word.length < target.length) j++;
+    else {
+      i++;
+      j++;
+    }
+  }
+  return edits + (word.length - i) + (target.length - j) <= 1;
 }

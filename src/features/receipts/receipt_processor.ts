@@ -135,7 +135,12 @@ function chooseTotal(candidates: readonly Candidate[], checks: ReturnType<typeof
     if (best.confirmed) return best.c;
     // The total line stands alone while the payment adds up: the payment is the better reading.
     const borneOut = payments.find((p) => checks.addsUp(toCents(p.amount), p.line) && !checks.paid(toCents(best.c.amount)));
-    return borneOut ?? best.c;
+    if (borneOut) return borneOut;
+    // The total lost its first digits (a star and a digit read as one mark): what was paid ends
+    // in the same digits and is more.
+    const cents = toCents(best.c.amount);
+    const paid = checks.settlements.find((s) => s > cents && String(s).endsWith(String(cents).padStart(3, '0')));
+    return paid === undefined ? best.c : { ...best.c, amount: paid / 100 };
   }
   if (payments.length === 0) return null;
   // Card before cash; the last one printed, which settles the sale.

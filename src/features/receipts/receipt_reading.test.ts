@@ -157,3 +157,15 @@ describe('more slips borne out by the payment', () => {
     expect(read('EKMEK 5,00\nTOPLAM 50,00\nEKMEK 5,00\nTOPLAM 75,00\nTOPLAM 60,00').totalAmount).toBe(75);
   });
 });
+
+describe('a total whose first digits were lost', () => {
+  it.each([
+    ['cash less change ends in the same digits', 'TOPKDV *1533,11\nTOPLAM: *0198,68\nNAKİT *9300,00\nPARA ÜSTÜ *101,32', 9198.68],
+    ['the card ends in the same digits', 'TOTAL 328.76\nVISA 1,328.76', 1328.76],
+    ['a misread cash word still counts', 'EKMEK %10 124,26\nÖDENECEK TUTAR 20251\nNAKT 0 250.00\nPARA ÜSTÜ 47.49', 202.51],
+    ['a card number with another mark before it', 'TAX 8% 596.70\nVISA +1234 8,055 49', 8055.49],
+    ['a payment that merely is more keeps the total', 'TOPLAM 98,50\nNAKİT 100,00', 98.5],
+  ])('%s', (_why, receipt, total) => {
+    expect(read(receipt).totalAmount).toBe(total);
+  });
+});
