@@ -60,7 +60,9 @@ async function main(): Promise<void> {
   const processor = new ReceiptProcessor();
   const jobs = levels
     .filter((level) => !only || level.name === only || level.group === only)
-    .flatMap((level, levelIndex) => {
+    .flatMap((level) => {
+      // Each kind keeps its own receipts whichever kinds are drawn.
+      const levelIndex = levels.indexOf(level);
       const random = seededRandom(seedBase + levelIndex);
       const count = level.group === 'hard' ? Math.max(5, Math.round(perLevel / 3)) : perLevel;
       return Array.from({ length: count }, (_, i) => ({ level, index: i, ...level.draw(random), seed: seedBase * 7 + levelIndex * 1000 + i }));

@@ -8,6 +8,8 @@ export interface ReadLine {
   readonly kind: LineKind;
   /** Amounts in kuruş; discounts and minus-signed amounts are negative. */
   readonly cents: readonly number[];
+  /** The same amounts without their first digit (a star read as a digit), where that reads. */
+  readonly rereads?: readonly number[];
 }
 
 export const toCents = (amount: number) => Math.round(amount * 100);
@@ -67,7 +69,7 @@ export function checksOf(lines: readonly ReadLine[], from: number): Checks {
         const change = lines.slice(i + 1, i + 4).find((next) => next.kind === 'change');
         for (const c of line.cents) {
           if (!hasChange) cardPaid.add(Math.abs(c));
-          if (change) for (const back of change.cents) cashLessChange.add(Math.abs(c) - Math.abs(back));
+          if (change) for (const back of [...change.cents, ...(change.rereads ?? [])]) cashLessChange.add(Math.abs(c) - Math.abs(back));
         }
         break;
       }

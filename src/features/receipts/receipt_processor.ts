@@ -1,5 +1,5 @@
 import { maxAmountExclusive, minAmountExclusive, readLineAmounts, findAmountTexts } from './receipt_amounts';
-import { checksOf, toCents, type ReadLine } from './receipt_checks';
+import { checksOf, toCents, type Checks, type ReadLine } from './receipt_checks';
 import { analyzeLineContext, lineKind, type CandidateLabel, type LineKind, type ScoreResult } from './receipt_lines';
 
 // Finds the amount to pay in the text read from one camera frame of a receipt: every
@@ -56,8 +56,9 @@ interface Candidate extends ScoreResult {
   readonly amount: number;
   readonly line: number;
   readonly kind: LineKind;
-  /** A reading that dropped the amount's first digit (a star taken for a digit). */
+  /** A reading that dropped the amount's first digit (a star taken for a digit), or guessed a lost comma. */
   readonly reread: boolean;
+  readonly guessed?: boolean;
 }
 
 // How much a cross-check weighs against the keyword scores (total 100, grand total 150).
@@ -73,13 +74,17 @@ export class ReceiptProcessor {
     for (const [index, line] of lines.entries()) {
       const lower = lowerCase(line);
       const kind = lineKind(lower);
-      const amounts = readLineAmounts(line, kind === 'total' || kind === 'card' || kind === 'cash');
+      const amounts = readLineAmounts(line, kind === 'total' || kind === 'card' || kind === 'cash' || kind === 'change');
       if (kind === 'void') lastVoid = index;
-      read.push({ kind, cents: amounts.map((a) => (a.negative ? -1 : 1) * toCents(a.value)) });
+      read.push({
+        kind,
+        cents: amounts.map((a) => (a.negative ? -1 : 1) * toCents(a.value)),
+        rereads: amounts.flatMap((a) => (a.withoutFirstDigit === null ? [] : [toCents(a.withoutFirstDigit)])),
+      });
       if (amounts.length === 0) continue;
       const judged = this._analyzeLineContext(lower, line.includes('*'));
       for (const amount of amounts) {
-        candidates.push({ ...judged, amount: amount.value, line: index, kind, reread: amount.guessed === true });
+        candidates.push({ ...judged, amount: amount.value, line: index, kind, reread: amount.guessed === true, guessed: amount.guessed === true });
         if (amount.withoutFirstDigit !== null && (kind === 'total' || kind === 'card' || kind === 'cash')) {
           candidates.push({ ...judged, amount: amount.withoutFirstDigit, line: index, kind, reread: true });
         }
@@ -119,10 +124,20 @@ const isTotal = (c: Candidate) => !c.excluded && (c.label === 'total_keyword' ||
 const byScoreThenAmount = (a: { rank: number; c: Candidate }, b: { rank: number; c: Candidate }) => b.rank - a.rank || b.c.amount - a.c.amount;
 
 /** The total named by a total line, weighed by the cross-checks; else the payment; else nothing. */
-function chooseTotal(candidates: readonly Candidate[], checks: ReturnType<typeof checksOf>): Candidate | null {
-  // A reread is only taken when the payment bears it out: a sum of items is too weak for that.
-  const totals = candidates.filter((c) => isTotal(c) && (!c.reread || checks.settles(toCents(c.amount))));
+function chooseTotal(candidates: readonly Candidate[], checks: Checks): Candidate | null {
+  // A reread is only taken when other lines bear it out; a guessed comma only when the payment does.
+  const borne = (c: Candidate) => {
+    const cents = toCents(c.amount);
+    return checks.settles(cents) || (!c.guessed && checks.addsUp(cents, c.line));
+  };
+  const totals = candidates.filter((c) => isTotal(c) && (!c.reread || borne(c)));
   const payments = candidates.filter((c) => !c.reread && (c.kind === 'card' || (c.kind === 'cash' && checks.paid(toCents(c.amount)))));
+  if (totals.length === 0) {
+    // Only a misread total: what was paid, if it ends in the digits that were read.
+    const misread = candidates.find((c) => isTotal(c) && c.reread);
+    const paid = misread && paidEndingIn(checks, misread.amount);
+    if (misread && paid !== undefined) return { ...misread, amount: paid / 100 };
+  }
   if (totals.length > 0) {
     const ranked = totals
       .map((c) => {
@@ -138,14 +153,19 @@ function chooseTotal(candidates: readonly Candidate[], checks: ReturnType<typeof
     if (borneOut) return borneOut;
     // The total lost its first digits (a star and a digit read as one mark): what was paid ends
     // in the same digits and is more.
-    const cents = toCents(best.c.amount);
-    const paid = checks.settlements.find((s) => s > cents && String(s).endsWith(String(cents).padStart(3, '0')));
+    const paid = paidEndingIn(checks, best.c.amount);
     return paid === undefined ? best.c : { ...best.c, amount: paid / 100 };
   }
   if (payments.length === 0) return null;
   // Card before cash; the last one printed, which settles the sale.
   const cards = payments.filter((p) => p.kind === 'card');
   return (cards.length > 0 ? cards : payments).reduce((a, b) => (b.line >= a.line ? b : a));
+}
+
+/** A larger amount paid (in kuruş) whose last digits are those of `amount`. */
+function paidEndingIn(checks: Checks, amount: number): number | undefined {
+  const cents = toCents(amount);
+  return checks.settlements.find((s) => s > cents && String(s).endsWith(String(cents).padStart(3, '0')));
 }
 
 /** The last payment line that is followed by items and then a total, or -1. */

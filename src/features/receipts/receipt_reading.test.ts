@@ -169,3 +169,14 @@ describe('a total whose first digits were lost', () => {
     expect(read(receipt).totalAmount).toBe(total);
   });
 });
+
+describe('every comma lost', () => {
+  it.each([
+    ['cash less change, all read without commas', 'SUBTOTAL .279 92\nTAxg% CC 22 39\nAMOUNT DUE 30231\nCASH . 350 00\nCHANGE 4769', 302.31],
+    ['a total that lost a digit and its comma', 'PASTA *65.82\nBREAD 165.30\nTOTAL DUE © 1579\nCASH *250.00\nCHANGE +3421', 215.79],
+    ['a star read as 1 on the total and as 4 on the change', 'PIRING %20 *100.04\nELMA KG %20 *80.31\nDETERJAN %1 *82.29\nGENEL TOPLAM _ 1262.64)\nNAKİT *300.00\nPARAÜSTÜ 437,36', 262.64],
+    ['the items bear out a total without its first digit', 'EKMEK *100,00\nSÜT *28,40\nTOPLAM 4128,40', 128.4],
+  ])('%s', (_why, receipt, total) => {
+    expect(read(receipt).totalAmount).toBe(total);
+  });
+});
