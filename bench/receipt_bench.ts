@@ -3,8 +3,8 @@
 // the share of totals read right per kind of picture, the median time of one frame against the
 // 500 ms analysis window with where that time goes, and the time from opening the scanner to the
 // first shown amount, cold and with the recogniser warm from an earlier opening.
-//   npm run bench:receipts [-- --set dev|heldout] [--per-level 40] [--only phone] [--workers 4] [--misses]
-// The held-out set is drawn from its own seed and is only for the final figures: tune on "dev".
+//   npm run bench:receipts [-- --set dev|heldout|final] [--per-level 40] [--only phone] [--workers 4] [--misses]
+// The held-out set "final" is drawn from its own seed and is only for the final figures.
 import { rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { ReceiptProcessor } from '../src/features/receipts/receipt_processor';
@@ -18,7 +18,7 @@ import { levels, type Level } from './receipt_levels';
 import { drawReceiptFrame, frameHeight, frameWidth, seededRandom } from './receipt_render';
 
 const argument = (name: string) => (process.argv.includes(name) ? process.argv[process.argv.indexOf(name) + 1] : undefined);
-const set = argument('--set') === 'heldout' ? 'heldout' : 'dev';
+const set = (['heldout', 'final'] as const).find((name) => argument('--set') === name) ?? 'dev';
 const perLevel = Number(argument('--per-level')) || 40;
 const only = argument('--only');
 const workers = Math.max(1, Number(argument('--workers')) || 1);
@@ -31,8 +31,9 @@ const tuning: TesseractTuning = {
   ...(process.env.RECEIPT_MAX_PIXELS ? { maxPixels: Number(process.env.RECEIPT_MAX_PIXELS) } : {}),
   ...(process.env.RECEIPT_THRESHOLDING ? { thresholdingMethod: process.env.RECEIPT_THRESHOLDING as '0' | '1' | '2' } : {}),
 };
-// Never change the held-out seed to make a figure look better.
-const seedBase = set === 'heldout' ? 730_411 : 1000;
+// Never change a held-out seed to make a figure look better. "heldout" was scored once, then its
+// misses were studied, so it is tuning data now; "final" is the held-out set for the figures.
+const seedBase = { dev: 1000, heldout: 730_411, final: 5_113_097 }[set];
 
 // The phone camera seen through the web adapter: upright frames.
 const camera = {
@@ -105,7 +106,7 @@ async function main(): Promise<void> {
     await Promise.all(recognizers.map((r) => r.close()));
   }
 
-  console.log(`Receipt reading, ${set} set (seed ${seedBase}), ${frameWidth}×${frameHeight} frames, tur+eng${workers > 1 ? `, ${workers} recognisers in parallel` : ''}:`);
+  console.log(`Receipt reading, ${set === 'final' ? 'held-out' : set} set (seed ${seedBase}), ${frameWidth}×${frameHeight} frames, tur+eng${workers > 1 ? `, ${workers} recognisers in parallel` : ''}:`);
   for (const group of ['ordinary', 'hard'] as const) {
     const inGroup = outcomes.filter((o) => o.level.group === group);
     if (inGroup.length === 0) continue;

@@ -158,9 +158,10 @@ function droppedDecimalSeparator(chain: string): number | null {
  * `money`: the line is a total or a payment.
  */
 export function readLineAmounts(printed: string, money = false): LineAmount[] {
-  // On a total or payment line a colon or a space between digits and two last digits is a misread
-  // comma ("238:79", "503 84"); a count before a price ("1 118,00") has three digits after it.
-  const line = money ? printed.replace(/([0-9])[: ]([0-9]{2})(?![0-9.,])/g, '$1,$2') : printed;
+  // On a total or payment line a colon, semicolon or space between digits and two last digits is a
+  // misread comma ("238:79", "192;72", "503 84"); a count before a price ("1 118,00") has three
+  // digits after it.
+  const line = money ? printed.replace(/([0-9])[:; ]([0-9]{2})(?![0-9.,])/g, '$1,$2') : printed;
   // Where each character of the line without spaces stood in the line.
   const at: number[] = [];
   let stripped = '';

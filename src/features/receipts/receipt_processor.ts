@@ -95,7 +95,7 @@ export class ReceiptProcessor {
     // What came before the last void mark was cancelled, unless nothing follows it. A void mark the
     // recogniser missed still shows: a sale paid for, then items and a total of a sale after it.
     const cut = Math.max(lastVoid, lastSettledSale(read));
-    const from = candidates.some((c) => c.line > cut && !c.excluded) ? cut + 1 : 0;
+    const from = candidates.some((c) => c.line > cut && (!c.excluded || c.kind === 'cash')) ? cut + 1 : 0;
     const live = candidates.filter((c) => c.line >= from);
     const checks = checksOf(read, from);
     const chosen = chooseTotal(live, checks) ?? fallback(live.filter((c) => !c.reread));
@@ -154,7 +154,11 @@ function chooseTotal(candidates: readonly Candidate[], checks: Checks): Candidat
     // The total lost its first digits (a star and a digit read as one mark): what was paid ends
     // in the same digits and is more.
     const paid = paidEndingIn(checks, best.c.amount);
-    return paid === undefined ? best.c : { ...best.c, amount: paid / 100 };
+    if (paid !== undefined) return { ...best.c, amount: paid / 100 };
+    // One digit of the total misread: what was paid differs in that digit and the items add up to it.
+    const cents = toCents(best.c.amount);
+    const fixed = checks.settlements.find((s) => oneDigitOff(s, cents) && checks.addsUp(s, best.c.line));
+    return fixed === undefined ? best.c : { ...best.c, amount: fixed / 100 };
   }
   if (payments.length === 0) return null;
   // Card before cash; the last one printed, which settles the sale.
@@ -166,6 +170,15 @@ function chooseTotal(candidates: readonly Candidate[], checks: Checks): Candidat
 function paidEndingIn(checks: Checks, amount: number): number | undefined {
   const cents = toCents(amount);
   return checks.settlements.find((s) => s > cents && String(s).endsWith(String(cents).padStart(3, '0')));
+}
+
+function oneDigitOff(a: number, b: number): boolean {
+  const x = String(a);
+  const y = String(b);
+  if (x.length !== y.length) return false;
+  let differences = 0;
+  for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) differences++;
+  return differences === 1;
 }
 
 /** The last payment line that is followed by items and then a total, or -1. */

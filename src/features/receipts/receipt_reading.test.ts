@@ -180,3 +180,18 @@ describe('every comma lost', () => {
     expect(read(receipt).totalAmount).toBe(total);
   });
 });
+
+describe('one digit of the total misread', () => {
+  it.each([
+    ['cash less change and the items agree on another digit', 'KAHVE *3231,58\nTAVUK *4110,40\nDOMATES *3628,76\nGENEL TOPLAM *10976,74\nNAKİT *11100,00\nPARA USTU *129,26', 10970.74],
+    ['subtotal and tax agree with cash less change', 'SUBTOTAL 253.01\nTAX 8% 20.24\nTOTAL DUE 273.28\nCASH 300.00\nCHANGE 26.75', 273.25],
+    ['a semicolon for the comma', 'ARA TOPLAM *160,60\nÖDENECEK TUTAR .:*192;72\nNAKİT *300,00\nPARA ÜSTÜ *107,28', 192.72],
+    ['a voided sale followed only by cash', 'EKMEK *82,31\nÖDENECEK TUTAR *265,48\nNAKİT *400,00\nPARA ÜSTÜ *134,52\n= İPTAL ++\nTOPKDV *1283,31\nNAKİT *7699,86', 7699.86],
+  ])('%s', (_why, receipt, total) => {
+    expect(read(receipt).totalAmount).toBe(total);
+  });
+
+  it('without the items agreeing, the total as read stands', () => {
+    expect(read('TOTAL DUE 273.28\nCASH 300.00\nCHANGE 26.75').totalAmount).toBe(273.28);
+  });
+});
