@@ -17,7 +17,8 @@ import { timeToFirstAmount } from './receipt_opening';
 import { levels, type Level } from './receipt_levels';
 import { drawReceiptFrame, frameHeight, frameWidth, seededRandom } from './receipt_render';
 
-const argument = (name: string) => (process.argv.includes(name) ? process.argv[process.argv.indexOf(name) + 1] : undefined);
+// The last one counts, so that options after the npm script's own win.
+const argument = (name: string) => (process.argv.includes(name) ? process.argv[process.argv.lastIndexOf(name) + 1] : undefined);
 const set = (['heldout', 'final'] as const).find((name) => argument('--set') === name) ?? 'dev';
 const perLevel = Number(argument('--per-level')) || 40;
 const only = argument('--only');
