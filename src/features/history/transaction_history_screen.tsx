@@ -106,7 +106,7 @@ function HistoryPage({ categoryId }: { readonly categoryId?: string }) {
   };
 
   const _delete = (entry: HistoryEntry) => {
-    controller.delete(entry);
+    if (!controller.delete(entry)) return;
     setDetail((d) => (d ? { ...d, open: false } : d));
     if (stillShown()) showMessage(t.historyDeleted);
   };
@@ -184,6 +184,7 @@ function HistoryPage({ categoryId }: { readonly categoryId?: string }) {
           isOpen={detail.open}
           entry={detail.entry}
           canDelete={controller.canDelete(detail.entry)}
+          deleting={!detail.open}
           onClose={() => setDetail((d) => (d ? { ...d, open: false } : d))}
           onDelete={() => _delete(detail.entry)}
         />

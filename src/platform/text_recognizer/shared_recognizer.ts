@@ -29,13 +29,9 @@ export class SharedTextRecognizer {
     return {
       processImage: (image: RecognizerImage): Promise<RecognizedText> => {
         if (closed) return Promise.reject(new Error('The text recogniser is closed'));
-        const recognizer = this._recognizer ?? this._create();
-        this._recognizer = recognizer;
-        return recognizer.processImage(image).catch((error: unknown) => {
-          // A recogniser that broke is not handed to the next opening.
-          if (this._recognizer === recognizer && !closed) this._drop();
-          throw error;
-        });
+        // A recogniser whose start failed starts itself again, so a failure keeps it here.
+        this._recognizer ??= this._create();
+        return this._recognizer.processImage(image);
       },
       close: () => {
         if (closed) return Promise.resolve();

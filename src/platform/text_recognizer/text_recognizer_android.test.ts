@@ -133,15 +133,15 @@ describe('SharedTextRecognizer', () => {
     expect(made).toHaveLength(2);
   });
 
-  it('does not hand a recogniser that failed to the next opening', async () => {
+  it('passes a failure on and keeps the recogniser, which starts itself again', async () => {
     const made: TextRecognizerPort[] = [];
     const shared = new SharedTextRecognizer(() => {
-      const r = new ScriptedTextRecognizer(made.length === 0 ? [new Error('worker died')] : []);
+      const r = new ScriptedTextRecognizer([new Error('start failed')]);
       made.push(r);
       return r;
     });
-    await expect(shared.lease().processImage(frameWithPaper())).rejects.toThrow('worker died');
+    await expect(shared.lease().processImage(frameWithPaper())).rejects.toThrow('start failed');
     await shared.lease().processImage(frameWithPaper());
-    expect(made).toHaveLength(2);
+    expect(made).toHaveLength(1);
   });
 });

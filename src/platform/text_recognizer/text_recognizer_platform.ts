@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { createWorker } from 'tesseract.js';
 import { debugLog } from '../../utils/debug_log';
 import { FallbackTextRecognizer } from './fallback_recognizer';
 import { SharedTextRecognizer } from './shared_recognizer';
@@ -7,12 +8,14 @@ import { TesseractTextRecognizer } from './text_recognizer_tesseract';
 
 // Android reads with the system's on-device recogniser; the web (and an Android build where that
 // recogniser cannot run) with tesseract.js, whose code and data are copied into the build under
-// /tesseract/ and loaded from there only when a scanner first opens. Either one stays loaded for
-// the session, so a scanner opened again starts reading at once.
+// /tesseract/ and loaded from there only when a scanner first opens. tesseract.js itself comes
+// with this module rather than as a module of its own: a browser that keeps a failed module fetch
+// would never let it load again. Either recogniser stays loaded for the session, so a scanner
+// opened again starts reading at once.
 
 function tesseract(): TextRecognizerPort {
   const base = new URL(`${import.meta.env.BASE_URL}tesseract/`, window.location.href).href;
-  return new TesseractTextRecognizer(() => import('tesseract.js'), {
+  return new TesseractTextRecognizer(() => Promise.resolve({ createWorker }), {
     workerPath: `${base}worker.min.js`,
     corePath: `${base}core`,
     langPath: `${base}lang`,
@@ -27,7 +30,10 @@ async function onDevice(): Promise<TextRecognizerPort> {
 function create(): TextRecognizerPort {
   if (Capacitor.getPlatform() !== 'android') return tesseract();
   // The plugin's code loads with the first frame; until then frames wait for it.
-  const loading = onDevice();
+  const loading = onDevice().catch((error: unknown) => {
+    debugLog(`On-device text recognition unavailable, using the bundled recogniser: ${String(error)}`);
+    return tesseract();
+  });
   return {
     processImage: async (image) => (await loading).processImage(image),
     close: async () => (await loading).close(),

@@ -43,9 +43,15 @@ export const recognizerLanguages = ['tur', 'eng'];
 
 const defaults: Required<TesseractTuning> = { paperWidth: 640, maxPixels: 700_000, lightWindow: 0.12, lightGain: 2, whiteAbove: 0.75, languages: recognizerLanguages, workers: 2, thresholdingMethod: '0' };
 
+// A start that failed (its code or data did not arrive) is made again on a later frame, at most
+// this often, so an offline scanner does not fetch the recogniser with every frame.
+const restartPauseMs = 10_000;
+
 export class TesseractTextRecognizer implements TextRecognizerPort {
-  private readonly _workers: Promise<Tesseract.Worker[]>;
+  private _workers: Promise<Tesseract.Worker[]>;
+  private readonly _start: () => Promise<Tesseract.Worker[]>;
   private readonly _tuning: Required<TesseractTuning>;
+  private _failedAt: number | null = null;
   private _closed = false;
   /** Where the last frame's time went. */
   lastStages: FrameStages | null = null;
@@ -53,33 +59,48 @@ export class TesseractTextRecognizer implements TextRecognizerPort {
   /** Starts loading at once, so the workers are ready by the time the camera is. */
   constructor(load: () => Promise<TesseractModule>, files: TesseractFiles, tuning: TesseractTuning = {}) {
     this._tuning = { ...defaults, ...tuning };
-    this._workers = load().then(({ createWorker }) =>
-      Promise.all(
-        Array.from({ length: Math.max(1, this._tuning.workers) }, async () => {
-          const worker = await createWorker([...this._tuning.languages], 1 /* LSTM only */, {
-            ...files,
-            // The files are ours and local, and the workers stay loaded for the session.
-            cacheMethod: 'none',
-            workerBlobURL: false,
-            gzip: true,
-          });
-          await worker.setParameters({
-            tessedit_pageseg_mode: '6' as Tesseract.PSM,
-            tessedit_do_invert: '0',
-            thresholding_method: this._tuning.thresholdingMethod,
-          });
-          return worker;
-        }),
-      ),
-    );
-    // A failed start is reported by each processImage call; this keeps it from going unhandled.
-    this._workers.catch(() => undefined);
+    this._start = () =>
+      load().then(({ createWorker }) =>
+        Promise.all(
+          Array.from({ length: Math.max(1, this._tuning.workers) }, async () => {
+            const worker = await createWorker([...this._tuning.languages], 1 /* LSTM only */, {
+              ...files,
+              // The files are ours and local, and the workers stay loaded for the session.
+              cacheMethod: 'none',
+              workerBlobURL: false,
+              gzip: true,
+            });
+            await worker.setParameters({
+              tessedit_pageseg_mode: '6' as Tesseract.PSM,
+              tessedit_do_invert: '0',
+              thresholding_method: this._tuning.thresholdingMethod,
+            });
+            return worker;
+          }),
+        ),
+      );
+    this._workers = this._begin();
+  }
+
+  private _begin(): Promise<Tesseract.Worker[]> {
+    const workers = this._start();
+    // A failed start is reported by each processImage call until the next one.
+    workers.catch(() => (this._failedAt = Date.now()));
+    return workers;
+  }
+
+  private _startedWorkers(): Promise<Tesseract.Worker[]> {
+    if (this._failedAt !== null && Date.now() - this._failedAt >= restartPauseMs) {
+      this._failedAt = null;
+      this._workers = this._begin();
+    }
+    return this._workers;
   }
 
   async processImage(image: RecognizerImage): Promise<RecognizedText> {
     if (this._closed) throw new Error('The text recogniser is closed');
     if (image.format !== 'nv21') throw new Error(`Unsupported image format: ${image.format}`);
-    const workers = await this._workers;
+    const workers = await this._startedWorkers();
     if (this._closed) throw new Error('The text recogniser is closed');
     const t0 = performance.now();
     const grey = uprightGrey(image);

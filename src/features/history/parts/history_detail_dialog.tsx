@@ -19,9 +19,11 @@ export interface HistoryDetailDialogProps {
   readonly canDelete: boolean;
   readonly onClose: () => void;
   readonly onDelete: () => void;
+  /** The delete has started (the dialog is closing): its button waits. */
+  readonly deleting?: boolean;
 }
 
-export function HistoryDetailDialog({ isOpen, entry, canDelete, onClose, onDelete }: HistoryDetailDialogProps) {
+export function HistoryDetailDialog({ isOpen, entry, canDelete, onClose, onDelete, deleting = false }: HistoryDetailDialogProps) {
   const t = useL10n();
   const look = entryLook(entry, { other: t.historyOther, unknownUser: t.historyUnknownUser });
   const note = entry.transaction.note;
@@ -41,7 +43,7 @@ export function HistoryDetailDialog({ isOpen, entry, canDelete, onClose, onDelet
             {t.historyClose}
           </IonButton>
           {canDelete && (
-            <IonButton fill="clear" color="danger" onClick={onDelete}>
+            <IonButton fill="clear" color="danger" disabled={deleting} onClick={onDelete}>
               {t.historyDelete}
             </IonButton>
           )}
