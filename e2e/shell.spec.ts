@@ -78,7 +78,7 @@ test.describe('application shell', () => {
     await expect(filled).toHaveCSS('box-shadow', 'none');
     await expect(filled).toHaveCSS('border-radius', '12px');
     await expect(filled).toHaveCSS('padding', '12px 24px');
-    await expect(page.locator('#filled')).toHaveCSS('font-size', '16px');
+    await expect(page.locator('#filled')).toHaveCSS('font-size', '19px');
     await expect(page.locator('#filled')).toHaveCSS('font-weight', '700');
     // A toolbar action without a fill is drawn clear and keeps its small size.
     await expect(page.locator('#bar-action .button-native')).not.toHaveCSS('padding', '12px 24px');
@@ -214,6 +214,18 @@ test.describe('application shell', () => {
     await button(page, 'Try again').click();
     await expect(shownPage(page).getByText('Settings', { exact: true })).toBeVisible();
     await expect(backArrow(page)).toBeVisible();
+  });
+
+  test('a scanner whose code cannot be fetched opens with the notice, and trying again loads it', async ({ page }) => {
+    let refuse = true;
+    await page.route(/\/assets\/receipt_scanner_screen-[\w-]+\.js$/, (route) => (refuse ? route.abort('internetdisconnected') : route.continue()));
+    await signedInUser(page);
+    await page.locator('[data-screen="dashboard"]').getByText('Scan Receipt', { exact: true }).click();
+    const notice = page.locator('ion-modal').getByText('This page could not be loaded. Check the connection and try again.');
+    await expect(notice).toBeVisible();
+    refuse = false;
+    await page.locator('ion-modal').getByRole('button', { name: 'Try again' }).click();
+    await expect(page.locator('[data-screen="receipt-scanner"]')).toBeVisible();
   });
 
   test('in a browser that keeps a failed module fetch, trying again opens the page anew at the same route', async ({ page }) => {

@@ -4,6 +4,7 @@ import {
   IonButtons,
   IonChip,
   IonContent,
+  IonFooter,
   IonHeader,
   IonIcon,
   IonLabel,
@@ -91,7 +92,7 @@ function HistoryPage({ categoryId }: { readonly categoryId?: string }) {
         aria-checked={selected ? 'true' : 'false'}
         onClick={() => setFilter(f)}
       >
-        {selected && <IonIcon icon={checkmark} />}
+        {selected && <IonIcon icon={checkmark} aria-hidden="true" />}
         <IonLabel>{label}</IonLabel>
       </IonChip>
     );
@@ -161,7 +162,6 @@ function HistoryPage({ categoryId }: { readonly categoryId?: string }) {
           texts={{ other: t.historyOther, unknownUser: t.historyUnknownUser }}
           onOpen={(entry) => setDetail({ entry, open: true })}
         />
-        <BannerAdWidget />
       </>
     );
   }
@@ -182,7 +182,7 @@ function HistoryPage({ categoryId }: { readonly categoryId?: string }) {
                 disabled={exporting || history.status !== 'data' || count === 0}
                 onClick={() => void _export()}
               >
-                <IonIcon slot="icon-only" icon={downloadOutline} />
+                <IonIcon slot="icon-only" icon={downloadOutline} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           )}
@@ -194,6 +194,11 @@ function HistoryPage({ categoryId }: { readonly categoryId?: string }) {
         )}
       </IonHeader>
       <IonContent ref={contentRef}>{body}</IonContent>
+      {history.status === 'data' && count > 0 && (
+        <IonFooter className="ion-no-border">
+          <BannerAdWidget />
+        </IonFooter>
+      )}
       {detail && (
         <HistoryDetailDialog
           isOpen={detail.open}
