@@ -12,6 +12,7 @@ import {
   groupsTable,
   localNotificationsTable,
   profilesTable,
+  syncStateDdl,
 } from './table_definitions';
 
 export const schemaVersion = 8;
@@ -91,6 +92,10 @@ export async function migrate(host: MigrationHost): Promise<void> {
   if (stored === 0) await create(host);
   else if (stored < schemaVersion) await upgrade(host, stored);
   if (stored !== schemaVersion) await host.exec(sqlOf(`PRAGMA user_version = ${schemaVersion}`));
+  await host.exec(sqlOf(syncStateDdl));
+  // A cursor taken under another schema may describe rows this one stores differently: an
+  // upgraded store catches up in full once.
+  if (stored !== schemaVersion) await host.exec(sqlOf('DELETE FROM sync_state'));
   for (const statement of indexStatements) {
     try {
       await host.exec(sqlOf(statement));
