@@ -91,7 +91,7 @@ export class RemoteReads {
 
   /** One page of the transactions changed and deleted since `since`; `next` is the previous page's. */
   async transactionChanges(since: string, next: ChangePage['next']): Promise<ChangePage> {
-    const { data } = await this._client
+    const { data }: { data: unknown } = await this._client
       .rpc('transaction_changes', { since, ...next, page_size: Math.min(this._pageSize, 10_000) }, { get: true })
       .retry(false)
       .throwOnError();
@@ -100,7 +100,7 @@ export class RemoteReads {
 
   /** The cursor, the family and the slice bounds for reading every visible transaction. */
   async transactionInventory(sliceRows: number): Promise<Inventory> {
-    const { data } = await this._client.rpc('transaction_inventory', { slice_rows: sliceRows }, { get: true }).retry(false).throwOnError();
+    const { data }: { data: unknown } = await this._client.rpc('transaction_inventory', { slice_rows: sliceRows }, { get: true }).retry(false).throwOnError();
     return inventoryOf(data);
   }
 

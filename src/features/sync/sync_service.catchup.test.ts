@@ -236,10 +236,12 @@ describe('paging', () => {
     const paged = new SyncService(fresh.db, fresh.client, fresh.notifications, { pageSize: 2, sliceRows: 4, concurrentSlices: 3 });
     let inFlight = 0;
     let mostInFlight = 0;
-    fresh.answered = async (r) => {
-      if (!r.path.startsWith('/rest/v1/transactions?')) return;
-      mostInFlight = Math.max(mostInFlight, inFlight);
-      inFlight -= 1;
+    fresh.answered = (r) => {
+      if (r.path.startsWith('/rest/v1/transactions?')) {
+        mostInFlight = Math.max(mostInFlight, inFlight);
+        inFlight -= 1;
+      }
+      return Promise.resolve();
     };
     const counting = fresh.refuse;
     fresh.refuse = (r) => {
