@@ -91,17 +91,17 @@ export class RemoteReads {
 
   /** One page of the transactions changed and deleted since `since`; `next` is the previous page's. */
   async transactionChanges(since: string, next: ChangePage['next']): Promise<ChangePage> {
-    const { data }: { data: unknown } = await this._client
+    const answer = await this._client
       .rpc('transaction_changes', { since, ...next, page_size: Math.min(this._pageSize, 10_000) }, { get: true })
       .retry(false)
       .throwOnError();
-    return changePageOf(data);
+    return changePageOf(answer.data as unknown);
   }
 
   /** The cursor, the family and the slice bounds for reading every visible transaction. */
   async transactionInventory(sliceRows: number): Promise<Inventory> {
-    const { data }: { data: unknown } = await this._client.rpc('transaction_inventory', { slice_rows: sliceRows }, { get: true }).retry(false).throwOnError();
-    return inventoryOf(data);
+    const answer = await this._client.rpc('transaction_inventory', { slice_rows: sliceRows }, { get: true }).retry(false).throwOnError();
+    return inventoryOf(answer.data as unknown);
   }
 
   /** Remote profiles of the given users, by id; rows are checked when they are stored. */
