@@ -158,16 +158,17 @@ describe('a cursor the backend cannot vouch for', () => {
 describe('racing writers', () => {
   // PGlite runs one transaction at a time, so only a real server can hold one open.
   it.runIf(process.env.DATABASE_URL)('a writer that took its change number first but commits last is not skipped', async () => {
-    const { ana, ben, groupId } = await suite.family();
+    const { ana, ben, others: [carl], groupId } = await suite.family({ others: ['Carl'] });
     await ana.sync.syncAll();
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     let inserted!: () => void;
     const hasInserted = new Promise<void>((resolve) => (inserted = resolve));
+    // Paid by Carl, whose profile row it locks; Ben's expense after it must not wait for it.
     const slow = suite.server.db.transaction(async (tx) => {
       await tx.query(
         `insert into public.transactions (id, amount, date, category_id, group_id, paid_by) values ('slow-writer', 2, now(), 'market', $1, $2)`,
-        [groupId, ben.userId],
+        [groupId, carl.userId],
       );
       inserted();
       await held;
