@@ -143,6 +143,8 @@ create function public.transaction_changes(
 language plpgsql
 stable
 set search_path = ''
+-- Planned for each cursor: a plan made for any cursor would expect a third of the table.
+set plan_cache_mode = force_custom_plan
 as $$
 declare
   snap pg_catalog.pg_snapshot := pg_catalog.pg_current_snapshot();
