@@ -67,6 +67,7 @@ describe('creation', () => {
       ...tables.map((name) => ({ type: 'table', name })),
       { type: 'table', name: 'sync_state' },
       { type: 'index', name: 'transactions_by_category' },
+      { type: 'index', name: 'transactions_unsynced' },
     ]);
     const cats = await raw(db, 'SELECT * FROM categories ORDER BY rowid');
     expect(cats).toEqual(

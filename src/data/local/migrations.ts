@@ -79,10 +79,12 @@ async function upgrade(host: MigrationHost, from: number): Promise<void> {
   }
 }
 
-// Lets the dashboard sum spending per category from the index alone, without sorting the table.
-// Not part of the versioned schema: made on every open where it is missing.
+// Indexes that only save time, not part of the versioned schema: made on every open where missing.
 export const indexStatements: readonly string[] = [
+  // Lets the dashboard sum spending per category from the index alone, without sorting the table.
   'CREATE INDEX IF NOT EXISTS transactions_by_category ON transactions (category_id, paid_by, group_id, amount)',
+  // Every catch-up run looks for the user's unsent rows first: a handful, however large the store.
+  'CREATE INDEX IF NOT EXISTS transactions_unsynced ON transactions (paid_by) WHERE is_synced = 0',
 ];
 
 /** Brings any stored version to the current schema; user_version is written only after every step succeeded. */
