@@ -97,6 +97,7 @@ async function seedFamily(server: TestServer, name: string, count: number): Prom
 
 /** Time spent in the store's inserts of incoming rows, summed over a run (they overlap the download). */
 const inserting = { ms: 0 };
+// eslint-disable-next-line @typescript-eslint/unbound-method -- called with its store below
 const storeIncoming = LocalSyncStore.prototype.storeIncomingTransactions;
 LocalSyncStore.prototype.storeIncomingTransactions = async function (this: LocalSyncStore, rows) {
   const start = performance.now();
@@ -114,11 +115,15 @@ async function downloadAlone(client: SupabaseClient): Promise<{ ms: number; page
     const reads = new RemoteReads(client, defaultPageSize);
     const { bounds } = await reads.transactionInventory(defaultSliceRows);
     const slices = Array.from({ length: bounds.length + 1 }, (_, i) => ({ from: bounds[i - 1], to: bounds[i] }));
+    const onPage = (rows: Row[]) => {
+      pages.push(rows);
+      return Promise.resolve();
+    };
     let next = 0;
     const worker = async () => {
       while (next < slices.length) {
         const range = slices[next++];
-        await reads.keyed('transactions', 'id, amount, note, date, category_id, group_id, paid_by', { range, onPage: async (rows) => void pages.push(rows) });
+        await reads.keyed('transactions', 'id, amount, note, date, category_id, group_id, paid_by', { range, onPage });
       }
     };
     await Promise.all(Array.from({ length: defaultConcurrentSlices }, worker));
@@ -219,7 +224,7 @@ async function measure(server: TestServer, size: number): Promise<void> {
 
   // The same device again, up to date: by change, then (cursor forgotten) in full.
   for (const [kind, before] of [
-    ['by change', async () => undefined],
+    ['by change', () => Promise.resolve()],
     ['full reconciliation', () => device!.db.customStatement('DELETE FROM sync_state')],
   ] as const) {
     const times: number[] = [];
