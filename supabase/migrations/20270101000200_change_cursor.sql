@@ -156,6 +156,7 @@ declare
   gone jsonb := '[]';
   found_rows jsonb := '[]';
   taken integer := 0;
+  more boolean := false;
   next_gone text;
   next_rows text;
 begin
@@ -167,44 +168,49 @@ begin
     into trusted from public.transaction_change_horizon h;
   trusted := coalesce(trusted, false);
 
+  -- Each stream is read one entry past what fits, to know whether another page follows.
   if trusted and rows_after is null then
     if gone_after is not null then
       after_xid := split_part(gone_after, ':', 1)::xid8;
       after_n := split_part(gone_after, ':', 2)::bigint;
     end if;
-    select coalesce(jsonb_agg(jsonb_build_object('id', p.id, 'group_id', p.group_id) order by p.change_xid, p.n), '[]'),
-           count(*),
-           max(p.change_xid::text || ':' || p.n) filter (where p.last)
-      into gone, taken, next_gone
+    select coalesce(jsonb_agg(jsonb_build_object('id', p.id, 'group_id', p.group_id) order by p.rn) filter (where p.rn <= page_size), '[]'),
+           count(*) filter (where p.rn <= page_size),
+           max(p.change_xid::text || ':' || p.n) filter (where p.rn = page_size),
+           count(*) > page_size
+      into gone, taken, next_gone, more
     from (
-      select t.id, t.group_id, t.change_xid, t.n, row_number() over (order by t.change_xid, t.n) = page_size as last
+      select t.id, t.group_id, t.change_xid, t.n, row_number() over (order by t.change_xid, t.n) as rn
       from public.transaction_tombstones t
       where t.change_xid >= from_xid and (after_xid is null or (t.change_xid, t.n) > (after_xid, after_n))
       order by t.change_xid, t.n
-      limit page_size
+      limit page_size + 1
     ) p;
-    if taken = page_size then
+    if more then
       return jsonb_build_object('horizon', pg_catalog.pg_snapshot_xmin(snap)::text, 'family', public.my_group_id(),
         'trusted', true, 'gone', gone, 'rows', '[]'::jsonb, 'next', jsonb_build_object('gone_after', next_gone));
     end if;
+    after_xid := null;
   end if;
 
   if trusted then
-    if rows_after is not null then
+    -- An empty position is the start of the rows, after a page the tombstones filled.
+    if coalesce(rows_after, '') <> '' then
       after_xid := split_part(rows_after, ':', 1)::xid8;
       after_id := substr(rows_after, strpos(rows_after, ':') + 1);
     end if;
     select coalesce(jsonb_agg(jsonb_build_object(
              'id', p.id, 'amount', p.amount, 'note', p.note, 'date', p.date, 'category_id', p.category_id,
-             'group_id', p.group_id, 'paid_by', p.paid_by) order by p.change_xid, p.id), '[]'),
-           max(p.change_xid::text || ':' || p.id) filter (where p.last)
-      into found_rows, next_rows
+             'group_id', p.group_id, 'paid_by', p.paid_by) order by p.rn) filter (where p.rn <= page_size - taken), '[]'),
+           coalesce(max(p.change_xid::text || ':' || p.id) filter (where p.rn = page_size - taken), ''),
+           count(*) > page_size - taken
+      into found_rows, next_rows, more
     from (
-      select t.*, row_number() over (order by t.change_xid, t.id) = page_size - taken as last
+      select t.*, row_number() over (order by t.change_xid, t.id) as rn
       from public.transactions t
-      where t.change_xid >= from_xid and (after_xid is null or after_id is null or (t.change_xid, t.id) > (after_xid, after_id))
+      where t.change_xid >= from_xid and (after_xid is null or (t.change_xid, t.id) > (after_xid, after_id))
       order by t.change_xid, t.id
-      limit page_size - taken
+      limit page_size - taken + 1
     ) p;
   end if;
 
@@ -214,7 +220,7 @@ begin
     'trusted', trusted,
     'gone', gone,
     'rows', found_rows,
-    'next', case when next_rows is not null then jsonb_build_object('rows_after', next_rows) end
+    'next', case when more then jsonb_build_object('rows_after', next_rows) end
   );
 end;
 $$;

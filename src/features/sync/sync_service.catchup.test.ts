@@ -4,7 +4,7 @@ import { Category, ProfilesCompanion, TransactionsCompanion } from '../../data/l
 import { MembershipStatus } from '../../utils/membership_status';
 import { captureDebugLog, debugLinesDuring } from '../../utils/debug_log';
 import { SyncService } from './sync_service';
-import { deviceOf, localBalance, makeFamily, NetworkGate, openingBalance, recordExpense, snapshot, syncSuite, type Device } from './sync_service.test_support';
+import { deviceOf, expectInStep, localBalance, makeFamily, NetworkGate, openingBalance, recordExpense, snapshot, syncSuite, type Device } from './sync_service.test_support';
 
 const suite = syncSuite();
 
@@ -271,6 +271,15 @@ describe('paging', () => {
       expect(fresh.requests.filter((r) => r.path.startsWith('/rest/v1/rpc/transaction_changes'))).toHaveLength(1);
       expect(log.lines).toEqual([]);
       expect((await fresh.db.transactions.select().get()).map((t) => t.id).sort()).toEqual(seeded.filter((_, i) => i !== 6).map((t) => t.id).sort());
+
+      // Two deletions and three new expenses: pages of two, the tombstones first.
+      await suite.server.db.query('delete from public.transactions where id = any($1)', [[seeded[0].id, seeded[1].id]]);
+      for (const amount of [1, 2, 3]) await recordExpense(ben, { amount, groupId });
+      fresh.requests.length = 0;
+      await paged.syncAll();
+      expect(fresh.requests.filter((r) => r.path.startsWith('/rest/v1/rpc/transaction_changes'))).toHaveLength(3);
+      expect(await fresh.db.transactions.select().get()).toHaveLength(14);
+      await expectInStep({ ...fresh, sync: paged });
     } finally {
       log.stop();
     }
