@@ -17,9 +17,9 @@ let server: TestServer;
 const users = {} as Record<Name, { client: SupabaseClient; id: string }>;
 
 async function changes(name: Name, since: string, more: Record<string, unknown> = {}): Promise<Page> {
-  const { data, error } = await users[name].client.rpc('transaction_changes', { since, ...more }, { get: true });
-  if (error) throw new Error(error.message);
-  return data as Page;
+  const answer = await users[name].client.rpc('transaction_changes', { since, ...more }, { get: true });
+  if (answer.error) throw new Error(answer.error.message);
+  return answer.data as Page;
 }
 
 /** Every page from `since`, `pageSize` entries each. */
@@ -40,7 +40,7 @@ async function horizon(name: Name): Promise<string> {
   return (await changes(name, '1')).horizon;
 }
 
-async function expense(payer: Name, groupId: string | null, id = randomUUID()): Promise<string> {
+async function expense(payer: Name, groupId: string | null, id: string = randomUUID()): Promise<string> {
   await server.db.query(`insert into public.transactions (id, amount, date, category_id, group_id, paid_by) values ($1, 1, now(), 'market', $2, $3)`, [
     id,
     groupId,
@@ -120,7 +120,7 @@ describe('transaction_changes', () => {
     const anon = createTestClient(server);
     expect((await anon.rpc('transaction_changes', { since: '1' }, { get: true })).error).not.toBeNull();
     expect((await anon.rpc('transaction_inventory', { slice_rows: 10 }, { get: true })).error).not.toBeNull();
-    for (const args of [{ since: '1', page_size: 0 }, { since: '1', page_size: 10_001 }, { since: 'ten' }]) {
+    for (const args of [{ since: '1', page_size: 0 }, { since: '1', page_size: 10_001 }, { since: 'ten' }, { since: '-1' }]) {
       const { error } = await users.ben.client.rpc('transaction_changes', args, { get: true });
       expect(error?.code).toMatch(/^22/);
     }
@@ -131,11 +131,11 @@ describe('transaction_changes', () => {
 
 describe('transaction_inventory', () => {
   it('cuts the visible rows into slices of the asked size, in the order the REST reads use', async () => {
-    const { data, error } = await users.cem.client.rpc('transaction_inventory', { slice_rows: 2 }, { get: true });
-    expect(error).toBeNull();
+    const inventory = await users.cem.client.rpc('transaction_inventory', { slice_rows: 2 }, { get: true });
+    expect(inventory.error).toBeNull();
     const visible = await users.cem.client.from('transactions').select('id').order('id');
     const ids = (visible.data as { id: string }[]).map((r) => r.id);
-    const answer = data as { total: number; bounds: string[]; family: string | null };
+    const answer = inventory.data as { total: number; bounds: string[]; family: string | null };
     expect(answer.total).toBe(ids.length);
     expect(answer.family).toBeNull();
     expect(answer.bounds).toEqual(ids.filter((_, i) => i > 0 && i % 2 === 0));

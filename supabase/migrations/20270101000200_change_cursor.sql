@@ -163,8 +163,12 @@ begin
   if page_size is null or page_size < 1 or page_size > 10000 then
     raise exception 'page_size must be between 1 and 10000' using errcode = '22023';
   end if;
+  -- xid8's own input takes any text (as 0) on some servers.
+  if since is null or since !~ '^[0-9]{1,20}$' then
+    raise exception 'since must be a change number' using errcode = '22023';
+  end if;
   from_xid := since::xid8;
-  select from_xid is not null and from_xid > h.purged_through and from_xid <= pg_catalog.pg_snapshot_xmax(snap)
+  select from_xid > h.purged_through and from_xid <= pg_catalog.pg_snapshot_xmax(snap)
     into trusted from public.transaction_change_horizon h;
   trusted := coalesce(trusted, false);
 
