@@ -8,7 +8,7 @@ import { createConfirmedUser, createTestClient, startTestServer, type TestServer
 //   ada  admin of HOME   ben  member of HOME   cem  no family
 
 type Name = 'ada' | 'ben' | 'cem';
-type Page = { horizon: string; family: string | null; trusted: boolean; gone: { id: string }[]; rows: { id: string }[]; next: Record<string, string> | null };
+type Page = { horizon: string; generation: string; family: string | null; trusted: boolean; gone: { id: string }[]; rows: { id: string }[]; next: Record<string, string> | null };
 
 const HOME = randomUUID();
 const PASSWORD = 'correct horse 42';
@@ -114,6 +114,15 @@ describe('transaction_changes', () => {
     expect(await changes('ben', since)).toMatchObject({ trusted: false, gone: [], rows: [] });
     expect((await changes('ben', after)).trusted).toBe(true);
     expect((await changes('ben', '99999999999')).trusted).toBe(false);
+
+    // Restarted numbers: a new generation, every row listed again from the restart on.
+    const before = await changes('ben', after);
+    await server.db.query('select public.restart_change_numbers()');
+    const restarted = await changes('ben', after);
+    expect(restarted.generation).not.toBe(before.generation);
+    const visible = await users.ben.client.from('transactions').select('id');
+    expect((await allChanges('ben', await horizon('ben'), 100)).rows).toEqual([]);
+    expect((await allChanges('ben', after, 1000)).rows.sort()).toEqual((visible.data as { id: string }[]).map((r) => r.id).sort());
   });
 
   it('refuses the anonymous key, bad page sizes and a cursor that is no number', async () => {
@@ -124,8 +133,9 @@ describe('transaction_changes', () => {
       const { error } = await users.ben.client.rpc('transaction_changes', args, { get: true });
       expect(error?.code).toMatch(/^22/);
     }
-    // Only the service role drops tombstones.
+    // Only the service role drops tombstones and restarts the numbering.
     expect((await users.ada.client.rpc('purge_transaction_tombstones', { keep: '0' })).error).not.toBeNull();
+    expect((await users.ada.client.rpc('restart_change_numbers')).error).not.toBeNull();
   });
 });
 

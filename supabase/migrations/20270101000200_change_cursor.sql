@@ -30,10 +30,12 @@ create unique index transaction_tombstones_audience_idx on public.transaction_to
 create index transaction_tombstones_change_idx on public.transaction_tombstones (change_xid, n);
 create index transaction_tombstones_deleted_at_idx on public.transaction_tombstones (deleted_at);
 
--- One row: the change number of the newest tombstone dropped so far.
+-- One row: the change number of the newest tombstone dropped so far, and the generation of the
+-- change numbers (made anew when they are restarted, see restart_change_numbers).
 create table public.transaction_change_horizon (
   only_row boolean primary key default true constraint transaction_change_horizon_one_row check (only_row),
-  purged_through xid8 not null
+  purged_through xid8 not null,
+  generation uuid not null default pg_catalog.gen_random_uuid()
 );
 insert into public.transaction_change_horizon (purged_through) values ('0');
 
@@ -106,6 +108,23 @@ begin
 end;
 $$;
 
+-- Transaction ids start afresh in another database: after the data was restored into one
+-- (pg_dump and restore), the stored change numbers are the old server's. Renumbers every row and
+-- tombstone with this transaction's id and starts a new generation, so that every device
+-- reconciles once and goes by change again afterwards. (Realtime reports each row as updated.)
+create function public.restart_change_numbers() returns void
+language plpgsql
+volatile
+security definer
+set search_path = ''
+as $$
+begin
+  update public.transactions set change_xid = pg_catalog.pg_current_xact_id();
+  update public.transaction_tombstones set change_xid = pg_catalog.pg_current_xact_id();
+  update public.transaction_change_horizon set purged_through = '0', generation = pg_catalog.gen_random_uuid();
+end;
+$$;
+
 -- Kept tidy without a scheduler: a delete looks (through the index) for tombstones a day past
 -- their time and drops every one past it, so the horizon moves about once a day.
 create function public.transactions_purge_tombstones() returns trigger
@@ -130,7 +149,8 @@ create trigger transactions_purge_tombstones
 -- policies decide what is listed. `since` is the cursor the previous run kept; `gone_after` and
 -- `rows_after` are the `next` values of the page before, null on the first page.
 --
--- Answers `horizon` (the cursor to keep once every page is in), `family` (the caller's approved
+-- Answers `horizon` (the cursor to keep once every page is in, valid within `generation`),
+-- `family` (the caller's approved
 -- family: a different one than at the last run means a different set of visible rows, which a
 -- device must reconcile in full) and `trusted` (false for a cursor from before the newest dropped
 -- tombstone, or from the future, as after a restore into a new database; no changes are listed).
@@ -157,6 +177,7 @@ declare
   found_rows jsonb := '[]';
   taken integer := 0;
   more boolean := false;
+  generation text;
   next_gone text;
   next_rows text;
 begin
@@ -168,8 +189,8 @@ begin
     raise exception 'since must be a change number' using errcode = '22023';
   end if;
   from_xid := since::xid8;
-  select from_xid > h.purged_through and from_xid <= pg_catalog.pg_snapshot_xmax(snap)
-    into trusted from public.transaction_change_horizon h;
+  select from_xid > h.purged_through and from_xid <= pg_catalog.pg_snapshot_xmax(snap), h.generation::text
+    into trusted, generation from public.transaction_change_horizon h;
   trusted := coalesce(trusted, false);
 
   -- Each stream is read one entry past what fits, to know whether another page follows.
@@ -191,8 +212,8 @@ begin
       limit page_size + 1
     ) p;
     if more then
-      return jsonb_build_object('horizon', pg_catalog.pg_snapshot_xmin(snap)::text, 'family', public.my_group_id(),
-        'trusted', true, 'gone', gone, 'rows', '[]'::jsonb, 'next', jsonb_build_object('gone_after', next_gone));
+      return jsonb_build_object('horizon', pg_catalog.pg_snapshot_xmin(snap)::text, 'generation', generation,
+        'family', public.my_group_id(), 'trusted', true, 'gone', gone, 'rows', '[]'::jsonb, 'next', jsonb_build_object('gone_after', next_gone));
     end if;
     after_xid := null;
   end if;
@@ -220,6 +241,7 @@ begin
 
   return jsonb_build_object(
     'horizon', pg_catalog.pg_snapshot_xmin(snap)::text,
+    'generation', generation,
     'family', public.my_group_id(),
     'trusted', trusted,
     'gone', gone,
@@ -245,6 +267,7 @@ begin
   end if;
   select jsonb_build_object(
            'horizon', pg_catalog.pg_snapshot_xmin(pg_catalog.pg_current_snapshot())::text,
+           'generation', (select h.generation::text from public.transaction_change_horizon h),
            'family', public.my_group_id(),
            'total', count(*),
            'bounds', coalesce(jsonb_agg(s.id order by s.n) filter (where s.n > 1 and (s.n - 1) % slice_rows = 0), '[]'))
@@ -278,6 +301,8 @@ revoke all on function public.transactions_leave_tombstone() from public, anon, 
 revoke all on function public.transactions_purge_tombstones() from public, anon, authenticated;
 revoke all on function public.purge_transaction_tombstones(interval) from public, anon, authenticated;
 grant execute on function public.purge_transaction_tombstones(interval) to service_role;
+revoke all on function public.restart_change_numbers() from public, anon, authenticated;
+grant execute on function public.restart_change_numbers() to service_role;
 revoke all on function public.transaction_changes(text, text, text, integer) from public, anon;
 revoke all on function public.transaction_inventory(integer) from public, anon;
 grant execute on function public.transaction_changes(text, text, text, integer) to authenticated;

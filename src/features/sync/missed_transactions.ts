@@ -22,6 +22,7 @@ interface Cursor {
   userId: string;
   family: string | null;
   horizon: string;
+  generation: string;
 }
 
 function cursorOf(stored: string | null, userId: string): Cursor | null {
@@ -29,8 +30,9 @@ function cursorOf(stored: string | null, userId: string): Cursor | null {
   try {
     const value = JSON.parse(stored) as Partial<Cursor>;
     const family = value.family ?? null;
-    if (value.userId !== userId || typeof value.horizon !== 'string' || (family !== null && typeof family !== 'string')) return null;
-    return { userId, family, horizon: value.horizon };
+    if (value.userId !== userId || typeof value.horizon !== 'string' || typeof value.generation !== 'string') return null;
+    if (family !== null && typeof family !== 'string') return null;
+    return { userId, family, horizon: value.horizon, generation: value.generation };
   } catch {
     return null;
   }
@@ -99,7 +101,7 @@ export class MissedTransactions {
     try {
       do {
         const page = await this._reads.transactionChanges(cursor.horizon, next);
-        if (!page.trusted || page.family !== cursor.family) return false;
+        if (!page.trusted || page.generation !== cursor.generation || page.family !== cursor.family) return false;
         // The first page's horizon: nothing below it can still appear in a later page.
         horizon ??= page.horizon;
         // Tombstones come first in the listing; a row listed later is current and wins.
@@ -110,7 +112,7 @@ export class MissedTransactions {
     } finally {
       await this._announce(userId, fresh);
     }
-    await this._local.replaceTransactionCursor(stored, JSON.stringify({ userId, family: cursor.family, horizon }));
+    await this._local.replaceTransactionCursor(stored, JSON.stringify({ ...cursor, horizon }));
     return true;
   }
 
@@ -139,7 +141,9 @@ export class MissedTransactions {
     }
     if (!complete) return;
     await this._reconcile(localBefore, remoteIds);
-    if (inventory) await this._local.replaceTransactionCursor(stored, JSON.stringify({ userId, family: inventory.family, horizon: inventory.horizon }));
+    if (!inventory) return;
+    const { family, horizon, generation } = inventory;
+    await this._local.replaceTransactionCursor(stored, JSON.stringify({ userId, family, horizon, generation } satisfies Cursor));
   }
 
   /** Null from a backend without the procedure: everything is read in one slice, and no cursor kept. */

@@ -128,6 +128,8 @@ export type ChangePosition = { gone_after: string } | { rows_after: string };
 export interface ChangePage {
   /** The cursor to keep once every page of this run is in. */
   horizon: string;
+  /** The numbering the cursor belongs to; a new one means every cursor kept before is void. */
+  generation: string;
   /** The caller's approved family as the backend sees it. */
   family: string | null;
   /** False when the cursor asked with can no longer be trusted; nothing is listed then. */
@@ -159,6 +161,7 @@ export function changePageOf(data: unknown): ChangePage {
   else if (next) throw new Error(`next: unknown position ${JSON.stringify(next)}`);
   return {
     horizon: text(page, 'horizon'),
+    generation: text(page, 'generation'),
     family: textOrNull(page, 'family'),
     trusted,
     goneIds: listOf(page, 'gone').map((g) => text(objectOf(g, 'gone'), 'id')),
@@ -170,6 +173,7 @@ export function changePageOf(data: unknown): ChangePage {
 /** What the backend answers before every visible transaction is read. */
 export interface Inventory {
   horizon: string;
+  generation: string;
   family: string | null;
   total: number;
   /** Ids that cut the rows, in the backend's order, into slices to be read side by side. */
@@ -180,6 +184,7 @@ export function inventoryOf(data: unknown): Inventory {
   const answer = objectOf(data, 'transaction_inventory');
   return {
     horizon: text(answer, 'horizon'),
+    generation: text(answer, 'generation'),
     family: textOrNull(answer, 'family'),
     total: int(answer, 'total'),
     bounds: listOf(answer, 'bounds').map((b) => {

@@ -120,7 +120,11 @@ describe('a cursor the backend cannot vouch for', () => {
       spoil: (_ana: Device) => suite.server.db.query(`select public.purge_transaction_tombstones(interval '0')`),
     },
     {
-      name: 'from the future (the backend was restored into a new database)',
+      name: 'of numbers restarted after a restore into another database',
+      spoil: (_ana: Device) => suite.server.db.query('select public.restart_change_numbers()'),
+    },
+    {
+      name: 'from the future (the numbering was reset)',
       spoil: (ana: Device) =>
         ana.db.customStatement(`UPDATE sync_state SET value = json_set(value, '$.horizon', '999999999999') WHERE name = 'transactions'`),
     },
