@@ -159,9 +159,9 @@ export class MissedTransactions {
   /**
    * Stores the rows (a synced local copy takes the backend's values) and answers the ones that
    * were not on the device before. Realtime handlers wait while a catch-up runs, so only the
-   * user's own saves can have been stored meanwhile, and those are never announced. Stored oldest
-   * first, as live events would have stored them: the table order is the order the dashboard
-   * shows the categories in.
+   * user's own saves can have been stored meanwhile, and those are never announced. Each page is
+   * stored oldest first, as live events would have stored it: the table order is the order the
+   * dashboard shows the categories in.
    */
   private async _store(rows: readonly Row[], known: Set<string> | null): Promise<IncomingTransaction[]> {
     if (rows.length === 0) return [];
