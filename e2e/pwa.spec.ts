@@ -85,8 +85,11 @@ test.describe('installable app', () => {
   });
 });
 
-/** A small app that starts the update check once, like the dashboard does, and shows its build. */
-async function writeHarness(folder: string): Promise<void> {
+/**
+ * A small app that starts the update check once, like the dashboard does, and shows its build and
+ * the version name the dashboard's label reads.
+ */
+async function writeHarness(folder: string, label = ''): Promise<void> {
   const src = (path: string) => relative(folder, join(root, path)).split('\\').join('/');
   await mkdir(folder, { recursive: true });
   await writeFile(join(folder, 'index.html'), '<!doctype html><html lang="tr" class="md"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Tallyhive</title></head><body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>');
@@ -94,9 +97,10 @@ async function writeHarness(folder: string): Promise<void> {
     join(folder, 'main.tsx'),
     `import { IonApp, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
 import { Provider } from 'jotai/react';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { useUpdateCheck } from '${src('src/features/update/update_provider')}';
+import { webAppInfo } from '${src('src/platform/app_info/app_info')}';
 import { startBackgroundServices } from '${src('src/platform/background_services')}';
 import { AppTheme, themeCss } from '${src('src/theme')}';
 
@@ -106,16 +110,18 @@ startBackgroundServices();
 function Home() {
   const check = useUpdateCheck();
   const started = useRef(false);
+  const [versionName, setVersionName] = useState('');
   useEffect(() => {
     if (started.current) return;
     started.current = true;
     check();
+    void webAppInfo.versionName().then(setVersionName);
   }, [check]);
   return (
     <IonPage>
       <style>{themeCss(AppTheme.darkTheme)}</style>
       <IonHeader><IonToolbar><IonTitle>Tallyhive</IonTitle></IonToolbar></IonHeader>
-      <IonContent className="ion-padding"><p data-testid="build">build {__APP_VERSION__}</p></IonContent>
+      <IonContent className="ion-padding"><p data-testid="build">build {__APP_VERSION__}${label}</p><p data-testid="version-label">v{versionName}</p></IonContent>
     </IonPage>
   );
 }
@@ -150,6 +156,8 @@ test.describe('in-app update on the web', () => {
   let work = '';
   let older = '';
   let newer = '';
+  // Another build under the same version name as `newer`.
+  let twin = '';
   let newerScript = '';
   let newerOnly: string[] = [];
   const server = new UpdateTestServer();
@@ -169,6 +177,10 @@ test.describe('in-app update on the web', () => {
     newer = join(work, 'v9.0.1');
     await buildHarness(source, older, '9.0.0', serverUrl);
     await buildHarness(source, newer, '9.0.1', serverUrl);
+    const twinSource = join(work, 'harness-twin');
+    await writeHarness(twinSource, ' twin');
+    twin = join(work, 'v9.0.1-twin');
+    await buildHarness(twinSource, twin, '9.0.1', serverUrl);
     newerScript = await sha256(join(newer, 'updater_service_worker.js'));
     const olderAssets = new Set(await readdir(join(older, 'assets')));
     newerOnly = (await readdir(join(newer, 'assets'))).filter((name) => !olderAssets.has(name));
@@ -188,10 +200,12 @@ test.describe('in-app update on the web', () => {
     server.manifest = null;
     server.slow = null;
     server.broken = null;
+    server.scriptFrom = [];
     const context = await browser.newContext({ viewport: phone, locale: 'tr-TR' });
     const page = await context.newPage();
     await page.goto(serverUrl);
     await expect(page.getByTestId('build')).toHaveText('build 9.0.0');
+    await expect(page.getByTestId('version-label')).toHaveText('v9.0.0');
     expect(await workerActive(page)).toBe('activated');
     await controlled(page);
     server.folder = newer;
@@ -236,6 +250,7 @@ test.describe('in-app update on the web', () => {
     await page.screenshot({ path: join(shots, 'update-downloading.png') });
 
     await expect(page.getByTestId('build')).toHaveText('build 9.0.1', { timeout: 30_000 });
+    await expect(page.getByTestId('version-label')).toHaveText('v9.0.1');
     const seen = JSON.parse((await page.evaluate(() => sessionStorage.getItem('update-seen'))) ?? '[]') as string[];
     expect(seen[0]).toBe('Hazırlanıyor... 0%');
     const percents = seen.filter((s) => s.startsWith('İndiriliyor... ')).map((s) => Number.parseInt(s.split(' ')[1], 10));
@@ -319,6 +334,63 @@ test.describe('in-app update on the web', () => {
     const state = await installedState(second);
     expect(state.pending).toBe(false);
     for (const name of newerOnly) expect(state.keys.some((key) => key.includes(name))).toBe(false);
+    await context.close();
+  });
+
+  /** What the browser does at its own update checks: fetch the worker script and install it if it differs. */
+  async function browserUpdateCheck(page: Page): Promise<void> {
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      await registration?.update().catch(() => undefined);
+    });
+  }
+
+  test('the approval holds for the exact build: another build of the same version never takes over', async () => {
+    const { context, page } = await onOlderBuild(JSON.parse(await readFile(join(newer, 'version.json'), 'utf8')) as object);
+    await page.reload();
+    await page.getByRole('alertdialog').filter({ hasText: 'Güncelleme Mevcut! 🚀' }).getByRole('button', { name: 'Güncelle' }).click();
+    await expect(page.getByTestId('build')).toHaveText('build 9.0.1', { timeout: 30_000 });
+
+    // The server now has another build called 9.0.1; the browser's own update checks find it at
+    // every start. No approval covers it: the consented build stays, now and after a restart.
+    server.manifest = null;
+    server.folder = twin;
+    for (let start = 0; start < 2; start++) {
+      await page.reload();
+      await expect(page.getByTestId('build')).toHaveText('build 9.0.1');
+      await browserUpdateCheck(page);
+      expect((await installedState(page)).pending).toBe(false);
+    }
+    const second = await context.newPage();
+    await page.close();
+    await second.goto(serverUrl);
+    await expect(second.getByTestId('build')).toHaveText('build 9.0.1');
+    expect((await installedState(second)).pending).toBe(false);
+    await context.close();
+  });
+
+  test('a worker whose bytes differ from the checked ones is refused, even when the server swaps it between the check and the install', async () => {
+    const { context, page } = await onOlderBuild({ version: '9.0.1', web_sha256: newerScript });
+    await page.reload();
+    const offer = page.getByRole('alertdialog').filter({ hasText: 'Güncelleme Mevcut! 🚀' });
+    await expect(offer).toBeVisible();
+    // Whatever the browser fetched at the start has settled; the page's check then gets the build
+    // the manifest names, the install that follows gets the other one.
+    expect((await installedState(page)).pending).toBe(false);
+    server.scriptFrom = [newer, twin];
+    await offer.getByRole('button', { name: 'Güncelle' }).click();
+    const progress = page.getByRole('alertdialog', { name: 'Güncelleniyor 🚀' });
+    await expect(progress.getByTestId('update-status')).toHaveText('Hata: DOWNLOAD_ERROR', { timeout: 20_000 });
+    await progress.getByRole('button', { name: 'Kapat' }).click();
+
+    server.manifest = null;
+    server.folder = twin;
+    for (let start = 0; start < 2; start++) {
+      await page.reload();
+      await expect(page.getByTestId('build')).toHaveText('build 9.0.0');
+    }
+    await browserUpdateCheck(page);
+    expect((await installedState(page)).pending).toBe(false);
     await context.close();
   });
 });

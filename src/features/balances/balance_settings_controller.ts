@@ -3,17 +3,18 @@ import type { AppDatabase } from '../../data/local/app_database';
 import type { Profile } from '../../data/local/records';
 import { canAfford, roundMoney, transferBalances } from '../../utils/money';
 import type { SyncService } from '../sync/sync_service';
+import { oneAtATime } from '../../utils/one_at_a_time';
 import { approvedMemberProfiles, membershipOf, profileOf, setBalance } from './balance_settings_queries';
 
 export type BalanceSync = Pick<SyncService, 'upsertProfile' | 'transferBalance'>;
 
 export type TransferOutcome = 'noUser' | 'notListed' | 'insufficientBalance' | 'sent';
 
-/** A typed balance: a plain decimal number with a point, negative allowed; null otherwise. */
+/** A typed balance: a plain decimal number with a point or a comma, negative allowed; null otherwise. */
 export function parseBalance(text: string): number | null {
   const trimmed = text.trim();
-  if (!/^-?\d+(\.\d+)?$/.test(trimmed)) return null;
-  const value = Number(trimmed);
+  if (!/^-?\d+([.,]\d+)?$/.test(trimmed)) return null;
+  const value = Number(trimmed.replace(',', '.'));
   return Number.isFinite(value) ? roundMoney(value) : null;
 }
 
@@ -27,7 +28,11 @@ export class BalanceSettingsController {
     private readonly _db: AppDatabase,
     private readonly _currentUserId: () => string | null,
     private readonly _sync: BalanceSync,
-  ) {}
+  ) {
+    // A second tap while one runs gets the first run's answer: money never moves twice.
+    this.updateMyBalance = oneAtATime(this.updateMyBalance.bind(this));
+    this.transfer = oneAtATime(this.transfer.bind(this));
+  }
 
   get userId(): string | null {
     return this._currentUserId();

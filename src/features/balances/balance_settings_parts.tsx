@@ -1,17 +1,12 @@
 import { IonButton, IonIcon, IonInput, IonModal } from '@ionic/react';
 import { swapHorizontal } from 'ionicons/icons';
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import type { Profile } from './balance_settings_provider';
 import { useL10n } from '../../l10n/use_l10n';
-import { filterAmountInput, parseAmountInput } from '../../utils/amount_input';
+import { filterAmountInput, filterSignedAmountInput, parseAmountInput } from '../../utils/amount_input';
 import { parseBalance } from './balance_settings_provider';
 import { filteredInput } from '../../shared_views/filtered_input';
 import { useField } from '../../shared_views/use_field';
-
-// A balance may be negative: an optional sign, digits, one point, two decimals.
-function filterBalanceInput(text: string): string {
-  return /^-?\d*\.?\d{0,2}/.exec(text)?.[0] ?? '';
-}
 
 export function memberName(member: Profile, unnamed: string): string {
   return member.displayName ?? unnamed;
@@ -25,11 +20,13 @@ function initialOf(member: Profile): string {
 export function MemberRow({
   member,
   isOwn,
+  busy,
   onSubmitBalance,
   onTransfer,
 }: {
   readonly member: Profile;
   readonly isOwn: boolean;
+  readonly busy: boolean;
   readonly onSubmitBalance: (balance: number) => void;
   readonly onTransfer: () => void;
 }) {
@@ -49,8 +46,9 @@ export function MemberRow({
             fill="outline"
             inputmode="decimal"
             enterkeyhint="done"
+            disabled={busy}
             value={text}
-            onIonInput={filteredInput(filterBalanceInput, setText)}
+            onIonInput={filteredInput(filterSignedAmountInput, setText)}
             onKeyDown={(e) => {
               if (e.key !== 'Enter') return;
               const value = parseBalance(latest.current);
@@ -65,8 +63,8 @@ export function MemberRow({
         )}
       </div>
       {!isOwn && (
-        <IonButton size="small" fill="outline" onClick={onTransfer}>
-          <IonIcon slot="start" icon={swapHorizontal} />
+        <IonButton size="small" fill="outline" disabled={busy} onClick={onTransfer}>
+          <IonIcon slot="start" icon={swapHorizontal} aria-hidden="true" />
           {t.balanceTransfer}
         </IonButton>
       )}
@@ -89,10 +87,16 @@ export function TransferDialog({
   const [text, setText, latest] = useField(() => '');
   const input = useRef<HTMLIonInputElement>(null);
   const title = memberName(member, t.balanceUnnamed) + t.balanceTransferTitleSuffix;
+  // One send per opening: a second tap while the dialog closes does nothing.
+  const sent = useRef(false);
+  const [sending, setSending] = useState(false);
   const send = () => {
+    if (sent.current) return;
     const amount = parseAmountInput(latest.current);
     // Nothing to send: the dialog stays as it is.
     if (amount === null || !(amount > 0)) return;
+    sent.current = true;
+    setSending(true);
     onSend(amount);
   };
   return (
@@ -122,7 +126,9 @@ export function TransferDialog({
           <IonButton fill="clear" onClick={onCancel}>
             {t.balanceCancel}
           </IonButton>
-          <IonButton onClick={send}>{t.balanceSend}</IonButton>
+          <IonButton disabled={sending} onClick={send}>
+            {t.balanceSend}
+          </IonButton>
         </div>
       </div>
     </IonModal>

@@ -4,6 +4,7 @@ import {
   IonButtons,
   IonChip,
   IonContent,
+  IonFooter,
   IonHeader,
   IonIcon,
   IonLabel,
@@ -76,7 +77,7 @@ function HistoryPage({ categoryId }: { readonly categoryId?: string }) {
         aria-checked={selected ? 'true' : 'false'}
         onClick={() => setFilter(f)}
       >
-        {selected && <IonIcon icon={checkmark} />}
+        {selected && <IonIcon icon={checkmark} aria-hidden="true" />}
         <IonLabel>{label}</IonLabel>
       </IonChip>
     );
@@ -106,7 +107,7 @@ function HistoryPage({ categoryId }: { readonly categoryId?: string }) {
   };
 
   const _delete = (entry: HistoryEntry) => {
-    controller.delete(entry);
+    if (!controller.delete(entry)) return;
     setDetail((d) => (d ? { ...d, open: false } : d));
     if (stillShown()) showMessage(t.historyDeleted);
   };
@@ -146,7 +147,6 @@ function HistoryPage({ categoryId }: { readonly categoryId?: string }) {
             />
           ))}
         </div>
-        <BannerAdWidget />
       </>
     );
   }
@@ -167,7 +167,7 @@ function HistoryPage({ categoryId }: { readonly categoryId?: string }) {
                 disabled={exporting || history.status !== 'data' || entries.length === 0}
                 onClick={() => void _export()}
               >
-                <IonIcon slot="icon-only" icon={downloadOutline} />
+                <IonIcon slot="icon-only" icon={downloadOutline} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           )}
@@ -179,11 +179,17 @@ function HistoryPage({ categoryId }: { readonly categoryId?: string }) {
         )}
       </IonHeader>
       <IonContent>{body}</IonContent>
+      {history.status === 'data' && entries.length > 0 && (
+        <IonFooter className="ion-no-border">
+          <BannerAdWidget />
+        </IonFooter>
+      )}
       {detail && (
         <HistoryDetailDialog
           isOpen={detail.open}
           entry={detail.entry}
           canDelete={controller.canDelete(detail.entry)}
+          deleting={!detail.open}
           onClose={() => setDetail((d) => (d ? { ...d, open: false } : d))}
           onDelete={() => _delete(detail.entry)}
         />

@@ -1,4 +1,4 @@
-import { IonButton, IonModal } from '@ionic/react';
+import { IonButton, IonModal, useIonAlert } from '@ionic/react';
 import { format } from 'date-fns';
 import { useL10n } from '../../../l10n/use_l10n';
 import { MaterialIcon } from '../../../utils/icon_utils';
@@ -19,12 +19,30 @@ export interface HistoryDetailDialogProps {
   readonly canDelete: boolean;
   readonly onClose: () => void;
   readonly onDelete: () => void;
+  /** The delete has started (the dialog is closing): its button waits. */
+  readonly deleting?: boolean;
 }
 
-export function HistoryDetailDialog({ isOpen, entry, canDelete, onClose, onDelete }: HistoryDetailDialogProps) {
+export function HistoryDetailDialog({ isOpen, entry, canDelete, onClose, onDelete, deleting = false }: HistoryDetailDialogProps) {
   const t = useL10n();
   const look = entryLook(entry, { other: t.historyOther, unknownUser: t.historyUnknownUser });
   const note = entry.transaction.note;
+  const [presentAlert] = useIonAlert();
+  // Nothing brings a deleted expense back: the delete waits for a yes.
+  const _confirmDelete = () => {
+    void presentAlert({
+      header: t.historyDeleteConfirmTitle,
+      message: t.historyDeleteConfirmText,
+      cssClass: 'history-delete-alert',
+      buttons: [
+        { text: t.historyDeleteCancel, role: 'cancel' },
+        { text: t.historyDelete, role: 'confirm', cssClass: 'history-alert-danger' },
+      ],
+      onDidDismiss: ({ detail }: CustomEvent<{ role?: string }>) => {
+        if (detail.role === 'confirm') onDelete();
+      },
+    });
+  };
   return (
     <IonModal isOpen={isOpen} className="history-dialog th-fit-content" onDidDismiss={onClose} aria-label={look.name} data-testid="history-detail">
       <div className="history-dialog-body">
@@ -41,7 +59,7 @@ export function HistoryDetailDialog({ isOpen, entry, canDelete, onClose, onDelet
             {t.historyClose}
           </IonButton>
           {canDelete && (
-            <IonButton fill="clear" color="danger" onClick={onDelete}>
+            <IonButton fill="clear" color="danger" disabled={deleting} onClick={_confirmDelete}>
               {t.historyDelete}
             </IonButton>
           )}
