@@ -171,7 +171,8 @@ try {
 }
 
 async function measure(server: TestServer, size: number): Promise<void> {
-  const { email, userId } = await seedFamily(server, `F${size}`, size);
+  // Names of one length at every size, so that the bytes compare.
+  const { email, userId } = await seedFamily(server, `F${String(size).length}`, size);
   // Statistics, as a hosted database's autovacuum keeps them. Then a pause: the seeding held the
   // event loop, and connections left idle meanwhile close only now (a request sent on one of them
   // in that moment is reset).
