@@ -1,5 +1,5 @@
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar, useIonAlert, useIonViewDidEnter } from '@ionic/react';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useL10n } from '../../l10n/use_l10n';
 import { useNavigation } from '../../routing/navigation';
 import { routePaths } from '../../routing/route_paths';
@@ -110,8 +110,11 @@ function FamilyBody({ data }: { readonly data: FamilyData }) {
       if (stillShown()) showMessage(t.familyUserApproved);
     });
 
-  // A rejected request cannot be taken back: it waits for a yes.
+  // A rejected request cannot be taken back: it waits for a yes, asked once however often tapped.
+  const asking = useRef(false);
   const _confirmReject = (groupId: string, member: Profile) => {
+    if (asking.current) return;
+    asking.current = true;
     void presentAlert({
       header: t.familyRejectDialogTitle,
       message: t.familyRejectDialogText(memberName(member)),
@@ -121,6 +124,7 @@ function FamilyBody({ data }: { readonly data: FamilyData }) {
         { text: t.familyReject, role: 'confirm', cssClass: 'family-alert-danger' },
       ],
       onDidDismiss: ({ detail }: CustomEvent<{ role?: string }>) => {
+        asking.current = false;
         if (detail.role === 'confirm') void _reject(groupId, member);
       },
     });

@@ -1,5 +1,6 @@
 import { IonButton, IonModal, useIonAlert } from '@ionic/react';
 import { format } from 'date-fns';
+import { useRef } from 'react';
 import { useL10n } from '../../../l10n/use_l10n';
 import { MaterialIcon } from '../../../utils/icon_utils';
 import type { HistoryEntry } from '../transaction_history_provider';
@@ -28,8 +29,11 @@ export function HistoryDetailDialog({ isOpen, entry, canDelete, onClose, onDelet
   const look = entryLook(entry, { other: t.historyOther, unknownUser: t.historyUnknownUser });
   const note = entry.transaction.note;
   const [presentAlert] = useIonAlert();
-  // Nothing brings a deleted expense back: the delete waits for a yes.
+  // Nothing brings a deleted expense back: the delete waits for a yes, asked once however often tapped.
+  const asking = useRef(false);
   const _confirmDelete = () => {
+    if (asking.current) return;
+    asking.current = true;
     void presentAlert({
       header: t.historyDeleteConfirmTitle,
       message: t.historyDeleteConfirmText,
@@ -39,6 +43,7 @@ export function HistoryDetailDialog({ isOpen, entry, canDelete, onClose, onDelet
         { text: t.historyDelete, role: 'confirm', cssClass: 'history-alert-danger' },
       ],
       onDidDismiss: ({ detail }: CustomEvent<{ role?: string }>) => {
+        asking.current = false;
         if (detail.role === 'confirm') onDelete();
       },
     });
