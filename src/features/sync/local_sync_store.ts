@@ -46,19 +46,70 @@ export class LocalSyncStore {
 
   /**
    * Many incoming rows in one statement, handed over as one JSON text (a new device takes in
-   * every visible transaction at once); rows already stored stay as they are. The text is parsed
-   * once into SQLite's binary JSON, so that reading a row's seven fields does not parse it again.
+   * every visible transaction this way). A stored row takes the backend's values when it is
+   * synced and differs; a row with local changes not yet sent keeps them. The text is parsed once
+   * into SQLite's binary JSON, so that reading a row's seven fields does not parse it again.
    */
-  async insertIncomingTransactions(rows: readonly IncomingTransaction[]): Promise<void> {
+  async storeIncomingTransactions(rows: readonly IncomingTransaction[]): Promise<void> {
     if (rows.length === 0) return;
     const values = rows.map((t) => [t.id, t.amount, t.note, dateToSeconds(t.date), t.categoryId, t.groupId, t.paidBy]);
     await this._db.customStatement(
-      `INSERT OR IGNORE INTO transactions (id, amount, note, date, category_id, group_id, paid_by, is_synced)
+      `INSERT INTO transactions (id, amount, note, date, category_id, group_id, paid_by, is_synced)
        SELECT j.value ->> 0, j.value ->> 1, j.value ->> 2, j.value ->> 3, j.value ->> 4, j.value ->> 5, j.value ->> 6, 1
-       FROM jsonb_each(jsonb(?)) AS j`,
+       FROM jsonb_each(jsonb(?)) AS j WHERE true
+       ON CONFLICT (id) DO UPDATE SET
+         amount = excluded.amount, note = excluded.note, date = excluded.date,
+         category_id = excluded.category_id, group_id = excluded.group_id
+       WHERE transactions.is_synced = 1
+         AND (transactions.amount IS NOT excluded.amount OR transactions.note IS NOT excluded.note
+           OR transactions.date IS NOT excluded.date OR transactions.category_id IS NOT excluded.category_id
+           OR transactions.group_id IS NOT excluded.group_id)`,
       [JSON.stringify(values)],
       { updates: ['transactions'] },
     );
+  }
+
+  /** Which of these ids the store holds. */
+  async storedTransactionIds(ids: readonly string[]): Promise<Set<string>> {
+    if (ids.length === 0) return new Set();
+    const [row] = await this._db
+      .customSelect('SELECT json_group_array(id) AS ids FROM transactions WHERE id IN (SELECT value FROM json_each(?))', {
+        variables: [JSON.stringify(ids)],
+        readsFrom: ['transactions'],
+      })
+      .get();
+    return new Set(JSON.parse(String(row.read('ids'))) as string[]);
+  }
+
+  /** Deletes the synced rows among these ids; a row with changes not yet sent stays. */
+  async deleteSyncedTransactions(ids: readonly string[]): Promise<void> {
+    if (ids.length === 0) return;
+    await this._db.customStatement('DELETE FROM transactions WHERE is_synced = 1 AND id IN (SELECT value FROM json_each(?))', [JSON.stringify(ids)], {
+      updates: ['transactions'],
+    });
+  }
+
+  /** The stored catch-up cursor, as written. */
+  async transactionCursor(): Promise<string | null> {
+    const rows = await this._db.customSelect("SELECT value FROM sync_state WHERE name = 'transactions'", { readsFrom: [] }).get();
+    return rows.length > 0 ? String(rows[0].read('value')) : null;
+  }
+
+  /**
+   * Keeps a new cursor unless the stored one changed since the run read it (`readAs`): a run
+   * must not overwrite what was forgotten or kept while it ran.
+   */
+  async replaceTransactionCursor(readAs: string | null, value: string): Promise<void> {
+    if (readAs === null) {
+      await this._db.customStatement("INSERT OR IGNORE INTO sync_state (name, value) VALUES ('transactions', ?)", [value]);
+    } else {
+      await this._db.customStatement("UPDATE sync_state SET value = ? WHERE name = 'transactions' AND value = ?", [value, readAs]);
+    }
+  }
+
+  /** Makes the next catch-up run a full one; a run under way keeps no cursor either. */
+  async forgetTransactionCursor(): Promise<void> {
+    await this._db.customStatement("INSERT OR REPLACE INTO sync_state (name, value) VALUES ('transactions', ?)", [`forgotten ${crypto.randomUUID()}`]);
   }
 
   async deleteTransactions(ids: readonly string[]): Promise<void> {

@@ -171,15 +171,20 @@ export class OutgoingWrites {
   }
 
   private async _delete(transactionId: string): Promise<void> {
+    let removedLocally = false;
     try {
       const transaction = await this._local.transaction(transactionId);
       if (transaction) await this._local.refundPayer(transaction.paidBy, transaction.amount);
       await this._local.deleteTransaction(transactionId);
+      removedLocally = true;
       // Row policies let only the payer delete; anything else deletes nothing without an error.
       const { data } = await this._client.from('transactions').delete().eq('id', transactionId).select('id').throwOnError();
       if (data.length === 0) throw new Error(`the backend deleted no transaction ${transactionId} (not the payer's, or already gone)`);
     } catch (e) {
       debugLog(`Delete failed: ${errorText(e)}`);
+      // The row may still be on the backend, unchanged, so no change listing would bring it back:
+      // the next catch-up reads in full.
+      if (removedLocally) await this._local.forgetTransactionCursor().catch((f: unknown) => debugLog(`Delete failed: ${errorText(f)}`));
     }
   }
 }
