@@ -1,8 +1,8 @@
 import { debugLog } from '../../utils/debug_log';
-import type { LocalSyncStore } from './local_sync_store';
+import { changedTransactions, type LocalSyncStore } from './local_sync_store';
 import { expenseNotificationTexts, moreExpensesNotification, type NotificationText } from './notification_texts';
-import { idsPerRequest, type PagedRows, type RemoteReads } from './remote_reads';
-import { incomingTransactionOf, text, type IncomingTransaction, type Row } from './remote_rows';
+import type { RemoteReads } from './remote_reads';
+import { incomingTransactionOf, text, type IncomingTransaction } from './remote_rows';
 
 /** The columns the device reads of a remote transaction. */
 const transactionColumns = 'id, amount, note, date, category_id, group_id, paid_by';
@@ -11,8 +11,9 @@ const transactionColumns = 'id, amount, note, date, category_id, group_id, paid_
 export const announcedOneByOne = 100;
 
 /**
- * Brings every visible remote transaction that the device lacks, and removes the synced local
- * ones that the backend no longer lists, from one read of the remote ids.
+ * Brings every visible remote transaction that the device lacks, takes the backend's values of
+ * the synced ones it has (an expense corrected elsewhere), and removes the synced local ones that
+ * the backend no longer lists, from one read of the remote rows.
  */
 export class MissedTransactions {
   constructor(
@@ -22,44 +23,32 @@ export class MissedTransactions {
   ) {}
 
   async run(userId: string): Promise<void> {
-    // Local rows are read before the remote ids, so a row stored meanwhile (a new expense, one
+    // Local rows are read before the remote ones, so a row stored meanwhile (a new expense, one
     // pushed by another step) is not mistaken for one the backend has dropped.
-    const localBefore = await this._local.transactionSyncStates();
+    const localBefore = await this._local.transactionValues();
     const localIds = new Set(localBefore.map((t) => t.id));
-    const { remote, missing } = await this._readMissing(localIds);
+    // Whole rows even when the device is up to date: a correction changes a row the device
+    // already has, and only its values tell.
+    const remote = await this._reads.keyed('transactions', transactionColumns);
+    const incoming = remote.rows.map((row) => incomingTransactionOf(row, text(row, 'id'), text(row, 'paid_by')));
+    const missing = incoming.filter((t) => !localIds.has(t.id));
 
     if (missing.length > 0) {
       // Realtime handlers wait while a catch-up runs, so only the user's own saves can have been
       // stored since the local read: the insert keeps them, and own rows are never announced.
       // Stored oldest first, as live events would have stored them: the backend lists them by id,
       // and the table order is the order the dashboard shows the categories in.
-      const fresh = missing
-        .map((row) => incomingTransactionOf(row, text(row, 'id'), text(row, 'paid_by')))
-        .sort((a, b) => a.date.getTime() - b.date.getTime());
+      const fresh = missing.sort((a, b) => a.date.getTime() - b.date.getTime());
       await this._local.insertIncomingTransactions(fresh);
       await this._announce(fresh.filter((t) => t.paidBy !== userId));
     }
 
-    if (remote.complete) await this._reconcile(localBefore, new Set(remote.rows.map((row) => text(row, 'id'))));
-  }
+    // Corrections raise no notification; a row corrected on this device and not yet sent keeps
+    // its own values.
+    const changed = changedTransactions(localBefore, incoming, await this._local.categoryNames());
+    await this._local.updateIncomingTransactions(changed);
 
-  /**
-   * The ids alone when few rows are missing (then the missing rows by id); whole rows in one
-   * pass when so many are missing (a new device) that asking by id would take more requests.
-   */
-  private async _readMissing(localIds: Set<string>): Promise<{ remote: PagedRows; missing: Row[] }> {
-    // An empty store misses everything there is.
-    let wholeRows = localIds.size === 0;
-    const ids = wholeRows ? null : await this._reads.keyed('transactions', 'id', ({ total }) => {
-      wholeRows = total !== null && (total - localIds.size) / idsPerRequest > total / this._reads.pageSize;
-      return wholeRows;
-    });
-    if (wholeRows || !ids) {
-      const remote = await this._reads.keyed('transactions', transactionColumns);
-      return { remote, missing: remote.rows.filter((row) => !localIds.has(text(row, 'id'))) };
-    }
-    const missingIds = ids.rows.map((row) => text(row, 'id')).filter((id) => !localIds.has(id));
-    return { remote: ids, missing: await this._reads.byIds('transactions', transactionColumns, missingIds) };
+    if (remote.complete) await this._reconcile(localBefore, new Set(incoming.map((t) => t.id)));
   }
 
   private async _announce(expenses: IncomingTransaction[]): Promise<void> {

@@ -250,8 +250,9 @@ describe('paging', () => {
       await suite.server.db.query('delete from public.transactions where id = $1', [seeded[6].id]);
       fresh.requests.length = 0;
       await paged.syncAll();
-      // Up to date, it reads the ids alone, once.
-      expect(fresh.requests.filter((r) => r.path.startsWith('/rest/v1/transactions?select=id&'))).toHaveLength(7);
+      // Up to date, it reads the rows once more (their values tell a corrected one), in the same pages.
+      const again = fresh.requests.filter((r) => r.method === 'GET' && r.path.startsWith('/rest/v1/transactions?'));
+      expect(again.map((r) => new URLSearchParams(r.path.split('?')[1]).get('select'))).toEqual(Array(7).fill('id,amount,note,date,category_id,group_id,paid_by'));
       expect(log.lines).toEqual([`Reconciled: Deleted stale transaction ${seeded[6].id}`]);
       expect(await fresh.db.transactions.select().get()).toHaveLength(13);
     } finally {
