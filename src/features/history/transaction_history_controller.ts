@@ -53,6 +53,11 @@ export class TransactionHistoryController {
     return userId !== null && entry.transaction.paidBy === userId;
   }
 
+  /** Only the payer corrects an expense, as only the payer deletes one. */
+  canEdit(entry: HistoryEntry): boolean {
+    return this.canDelete(entry);
+  }
+
   /** Started, not waited for: the sync reports its own failures. */
   delete(entry: HistoryEntry): void {
     if (!this.canDelete(entry)) return;

@@ -16,10 +16,11 @@ import {
 import { useMessageBar } from '../../shared_views/use_message_bar';
 import { useStillShown } from '../../shared_views/use_still_shown';
 import { checkmark, downloadOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { Suspense, useState } from 'react';
 import { useL10n } from '../../l10n/use_l10n';
 import { BannerAdWidget } from '../../shared_views/banner_ad_widget';
 import { MaterialIcon } from '../../utils/icon_utils';
+import { EditExpenseSheet } from '../expenses/edit_expense_provider';
 import { HistoryDetailDialog } from './parts/history_detail_dialog';
 import { HistoryRow, money } from './parts/history_row';
 import {
@@ -50,6 +51,7 @@ function HistoryPage({ categoryId }: { readonly categoryId?: string }) {
   const [filter, setFilter] = useState<TimeFilter>(TimeFilter.monthly);
   const history = useHistory(controller, filter, categoryId);
   const [detail, setDetail] = useState<{ entry: HistoryEntry; open: boolean } | null>(null);
+  const [editing, setEditing] = useState<{ id: string; serial: number } | null>(null);
   const [exporting, setExporting] = useState(false);
   const stillShown = useStillShown();
   const userId = controller.userId;
@@ -110,6 +112,14 @@ function HistoryPage({ categoryId }: { readonly categoryId?: string }) {
     setDetail((d) => (d ? { ...d, open: false } : d));
     if (stillShown()) showMessage(t.historyDeleted);
   };
+
+  const _edit = (entry: HistoryEntry) => {
+    setDetail((d) => (d ? { ...d, open: false } : d));
+    setEditing((e) => ({ id: entry.transaction.id, serial: (e?.serial ?? 0) + 1 }));
+  };
+
+  // The dialog follows the live list, so a correction arriving meanwhile shows at once.
+  const shown = detail ? (entries.find((e) => e.transaction.id === detail.entry.transaction.id) ?? detail.entry) : null;
 
   let body;
   if (!userId) {
@@ -179,14 +189,21 @@ function HistoryPage({ categoryId }: { readonly categoryId?: string }) {
         )}
       </IonHeader>
       <IonContent>{body}</IonContent>
-      {detail && (
+      {detail && shown && (
         <HistoryDetailDialog
           isOpen={detail.open}
-          entry={detail.entry}
-          canDelete={controller.canDelete(detail.entry)}
+          entry={shown}
+          canDelete={controller.canDelete(shown)}
+          canEdit={controller.canEdit(shown)}
           onClose={() => setDetail((d) => (d ? { ...d, open: false } : d))}
-          onDelete={() => _delete(detail.entry)}
+          onDelete={() => _delete(shown)}
+          onEdit={() => _edit(shown)}
         />
+      )}
+      {editing && (
+        <Suspense fallback={null}>
+          <EditExpenseSheet key={editing.serial} expenseId={editing.id} />
+        </Suspense>
       )}
     </>
   );

@@ -17,11 +17,13 @@ export interface HistoryDetailDialogProps {
   readonly isOpen: boolean;
   readonly entry: HistoryEntry;
   readonly canDelete: boolean;
+  readonly canEdit: boolean;
   readonly onClose: () => void;
   readonly onDelete: () => void;
+  readonly onEdit: () => void;
 }
 
-export function HistoryDetailDialog({ isOpen, entry, canDelete, onClose, onDelete }: HistoryDetailDialogProps) {
+export function HistoryDetailDialog({ isOpen, entry, canDelete, canEdit, onClose, onDelete, onEdit }: HistoryDetailDialogProps) {
   const t = useL10n();
   const look = entryLook(entry, { other: t.historyOther, unknownUser: t.historyUnknownUser });
   const note = entry.transaction.note;
@@ -40,6 +42,11 @@ export function HistoryDetailDialog({ isOpen, entry, canDelete, onClose, onDelet
           <IonButton fill="clear" onClick={onClose}>
             {t.historyClose}
           </IonButton>
+          {canEdit && (
+            <IonButton fill="clear" onClick={onEdit}>
+              {t.historyEdit}
+            </IonButton>
+          )}
           {canDelete && (
             <IonButton fill="clear" color="danger" onClick={onDelete}>
               {t.historyDelete}
