@@ -2,7 +2,7 @@
 // by a device that was closed, live on a subscribed device, and raced from the payer's two
 // devices. After each, every store must equal the backend: values, synced flags, balances.
 import { describe, expect, it } from 'vitest';
-import { dateToSeconds } from '../../data/local/records';
+import { dateToSeconds, ProfilesCompanion } from '../../data/local/records';
 import { captureDebugLog } from '../../utils/debug_log';
 import { sameNote } from '../../utils/pushed_note';
 import { EditExpenseController, type EditDraft } from '../expenses/edit_expense_controller';
@@ -212,5 +212,58 @@ describe('a corrected expense', () => {
       expect(await localBalance(d, ana.userId), d.name).toBe(435);
     }
     await expectInStep(ana, phone, ben);
+  });
+
+  it.each([
+    { name: 'the correction gets out first', pushDuringWrite: true },
+    { name: 'the correction still cannot get out', pushDuringWrite: false },
+  ])('unsynced, followed by a balance change, ends at the device balance ($name)', async ({ pushDuringWrite }) => {
+    const ana = await suite.device('Ana');
+    await openingBalance(ana, 200);
+    const expense = await recordExpense(ana, { amount: 30 });
+    ana.refuse = (r) => r.method === 'PATCH' && r.path.startsWith('/rest/v1/transactions');
+    const log = captureDebugLog();
+    try {
+      expect(await correct(ana, expense.id, { amountText: '50' })).toBe('saved');
+      expect(await localBalance(ana, ana.userId)).toBe(150);
+      // Balance settings: the user sets 500, with the corrected amount already taken off locally.
+      await ana.db.profiles.update(new ProfilesCompanion({ balance: 500 }), (q) => q.where('id', '=', ana.userId));
+      if (pushDuringWrite) ana.refuse = null;
+      await ana.sync.upsertProfile(ana.userId, 500);
+    } finally {
+      log.stop();
+      ana.refuse = null;
+    }
+    await ana.sync.syncAll();
+    expect((await remoteBalances(ana))[ana.userId]).toBe(500);
+    expect(await localBalance(ana, ana.userId)).toBe(500);
+    await expectInStep(ana);
+  });
+
+  it("made while the row's first push is under way follows that push, and only then is the row synced", async () => {
+    const ana = await suite.device('Ana');
+    await openingBalance(ana, 200);
+    let correction: Promise<unknown> | null = null;
+    ana.answered = async (r) => {
+      if (correction || r.method !== 'POST' || !r.path.startsWith('/rest/v1/transactions')) return;
+      // The backend has the insert; before its answer arrives the user corrects the expense.
+      const id = (r.body as { id: string }).id;
+      correction = correct(ana, id, { amountText: '45', note: 'later' });
+      await until(ana.db.transactions.select((q) => q.where('id', '=', id)), ([t]) => t?.amount === 45);
+    };
+    const log = captureDebugLog();
+    let expense;
+    try {
+      expense = await recordExpense(ana, { amount: 30, note: 'first' });
+      expect(await correction).toBe('saved');
+    } finally {
+      log.stop();
+      ana.answered = null;
+    }
+    expect(log.lines).toEqual([]);
+    const [held] = await remoteRows(ana);
+    expect(held).toMatchObject({ id: expense.id, amount: 45, note: 'later (Market)' });
+    expect((await remoteBalances(ana))[ana.userId]).toBe(155);
+    await expectInStep(ana);
   });
 });
