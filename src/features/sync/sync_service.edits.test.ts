@@ -243,19 +243,19 @@ describe('a corrected expense', () => {
   it("made while the row's first push is under way follows that push, and only then is the row synced", async () => {
     const ana = await suite.device('Ana');
     await openingBalance(ana, 200);
-    let correction: Promise<unknown> | null = null;
+    const made: { correction?: Promise<string> } = {};
     ana.answered = async (r) => {
-      if (correction || r.method !== 'POST' || !r.path.startsWith('/rest/v1/transactions')) return;
+      if (made.correction || r.method !== 'POST' || !r.path.startsWith('/rest/v1/transactions')) return;
       // The backend has the insert; before its answer arrives the user corrects the expense.
       const id = (r.body as { id: string }).id;
-      correction = correct(ana, id, { amountText: '45', note: 'later' });
+      made.correction = correct(ana, id, { amountText: '45', note: 'later' });
       await until(ana.db.transactions.select((q) => q.where('id', '=', id)), ([t]) => t?.amount === 45);
     };
     const log = captureDebugLog();
     let expense;
     try {
       expense = await recordExpense(ana, { amount: 30, note: 'first' });
-      expect(await correction).toBe('saved');
+      expect(await made.correction).toBe('saved');
     } finally {
       log.stop();
       ana.answered = null;
