@@ -225,18 +225,16 @@ export class OutgoingWrites {
     let pending = 0;
     const corrected = waiting.filter((t) => t.updatedAt !== null);
     for (const t of waiting) if (t.updatedAt === null) pending += t.amount;
-    if (corrected.length > 0) {
-      const { data } = await this._client
-        .from('transactions')
-        .select('id, amount')
-        .in('id', corrected.map((t) => t.id))
-        .retry(false)
-        .throwOnError();
-      const held = new Map((data as Row[]).map((row) => [String(row.id), Number(row.amount)]));
-      for (const t of corrected) {
-        const amount = held.get(t.id);
-        if (amount !== undefined) pending += t.amount - amount;
-      }
+    const held = new Map<string, number>();
+    // In batches, so the id list stays short enough for a URL.
+    for (let i = 0; i < corrected.length; i += 100) {
+      const ids = corrected.slice(i, i + 100).map((t) => t.id);
+      const { data } = await this._client.from('transactions').select('id, amount').in('id', ids).retry(false).throwOnError();
+      for (const row of data as Row[]) held.set(String(row.id), Number(row.amount));
+    }
+    for (const t of corrected) {
+      const amount = held.get(t.id);
+      if (amount !== undefined) pending += t.amount - amount;
     }
     return pending;
   }
