@@ -21,12 +21,12 @@ import { expectPath, shownPage, toast } from './support/pages';
 // edit action on an expense that is not theirs.
 
 /** Screenshots for a person to look at, when TALLYHIVE_SHOTS names a folder. */
-async function shot(page: Page, name: string): Promise<void> {
+async function shot(page: Page, name: string, { keepMessages = false } = {}): Promise<void> {
   const folder = process.env.TALLYHIVE_SHOTS;
   if (!folder) return;
   mkdirSync(folder, { recursive: true });
   // A message bar of an earlier step would cover the sheet's button.
-  await page.locator('ion-toast').evaluateAll((toasts) => Promise.all(toasts.map((t) => (t as HTMLIonToastElement).dismiss())));
+  if (!keepMessages) await page.locator('ion-toast').evaluateAll((toasts) => Promise.all(toasts.map((t) => (t as HTMLIonToastElement).dismiss())));
   await page.waitForTimeout(500);
   await page.screenshot({ path: join(folder, `${name}.png`) });
 }
@@ -98,6 +98,7 @@ test('the payer corrects amount and category; the other member follows live and 
   await sheet(a.page).getByRole('button', { name: 'Save Changes' }).click();
   await expect(toast(a.page, 'Yetersiz bakiye! İşlem gerçekleştirilemedi.')).toBeVisible();
   await expect(sheet(a.page).getByLabel('Tutar')).toHaveValue('500.01');
+  await shot(a.page, 'edit-sheet-refused-en', { keepMessages: true });
   expect((await remoteTransactions(ana)).map((t) => t.amount)).toEqual([40]);
 
   // Amount and category corrected.

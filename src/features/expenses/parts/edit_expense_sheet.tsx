@@ -24,6 +24,8 @@ export function EditExpenseSheet({ expenseId }: EditExpenseSheetProps) {
   const scanReceipt = useReceiptAmount();
   const categories = useEditCategories(controller, controller.userId);
   const showMessage = useMessageBar();
+  // A refusal leaves the sheet open: its message goes where it does not cover the sheet's button.
+  const showOverSheet = useMessageBar(undefined, 'top');
   const stillShown = useStillShown();
 
   const [open, setOpen] = useState(false);
@@ -88,16 +90,17 @@ export function EditExpenseSheet({ expenseId }: EditExpenseSheetProps) {
     } catch (error) {
       if (stillShown()) {
         setBusy(false);
-        showMessage(t.expenseEditErrorPrefix + errorText(error));
+        showOverSheet(t.expenseEditErrorPrefix + errorText(error));
       }
       return;
     }
     if (!stillShown() || outcome === 'busy') return;
     setBusy(false);
     const message = messages[outcome];
-    if (message) showMessage(message);
     // A refused amount stays in the sheet to be corrected; anything else ends the correction.
-    if (outcome !== 'invalidAmount' && outcome !== 'insufficientBalance') setOpen(false);
+    const refused = outcome === 'invalidAmount' || outcome === 'insufficientBalance';
+    if (message) (refused ? showOverSheet : showMessage)(message);
+    if (!refused) setOpen(false);
   };
 
   const scan = async () => {
