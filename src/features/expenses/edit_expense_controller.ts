@@ -9,7 +9,7 @@ import { roundMoney } from '../../utils/money';
 import { pushedNote } from '../../utils/pushed_note';
 import { categoryById, ownProfile, spendableCategories } from './add_expense_queries';
 import { balanceAfterEdit, balanceBeforeExpense, draftOf, type EditDraft } from './edit_expense_rules';
-import { expenseById, storeCorrection } from './edit_expense_queries';
+import { categoryOrNull, expenseById, storeCorrection } from './edit_expense_queries';
 
 export type { EditDraft } from './edit_expense_rules';
 
@@ -59,7 +59,7 @@ export class EditExpenseController {
     if (!userId) return null;
     const expense = await expenseById(this._db, id);
     if (!expense || expense.paidBy !== userId) return null;
-    const category = await this._db.categories.select((q) => q.where('id', '=', expense.categoryId)).getSingleOrNull();
+    const category = await categoryOrNull(this._db, expense.categoryId);
     const profile = await ownProfile(this._db, userId);
     return {
       draft: draftOf(expense, category?.name ?? null),

@@ -1,9 +1,14 @@
 // The SQL of correcting an expense: the stored row, and its change with the payer's balance.
 import type { DatabaseScope } from '../../data/local/app_database';
-import { ProfilesCompanion, TransactionsCompanion, type Transaction } from '../../data/local/records';
+import { ProfilesCompanion, TransactionsCompanion, type Category, type Transaction } from '../../data/local/records';
 
 export function expenseById(db: DatabaseScope, id: string): Promise<Transaction | null> {
   return db.transactions.select((q) => q.where('id', '=', id)).getSingleOrNull();
+}
+
+/** The expense's category, when the store has it (a family's category may be gone). */
+export function categoryOrNull(db: DatabaseScope, id: string): Promise<Category | null> {
+  return db.categories.select((q) => q.where('id', '=', id)).getSingleOrNull();
 }
 
 export interface CorrectedExpense {
