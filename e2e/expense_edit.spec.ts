@@ -12,6 +12,7 @@ import {
   openHistory,
   remoteBalance,
   remoteTransactions,
+  waitForCatchUp,
   type Member,
 } from './support/money';
 import { expectPath, shownPage, toast } from './support/pages';
@@ -154,7 +155,7 @@ test('the payer corrects amount and category; the other member follows live and 
   await b.context.close();
 });
 
-test('the edit action and its sheet in Turkish', async ({ browser }) => {
+test('the edit action and its sheet in Turkish, and a correction made offline', async ({ browser }) => {
   const ana = await member('Ana', 500);
   const a = await device(browser, ana, 'tr');
   await addExpense(a.page, 'Ulaşım', '12.5', 'taksi');
@@ -170,10 +171,19 @@ test('the edit action and its sheet in Turkish', async ({ browser }) => {
   await sheet(a.page).getByLabel('Tutar').fill('0');
   await sheet(a.page).getByRole('button', { name: 'Değişiklikleri Kaydet' }).click();
   await expect(toast(a.page, 'Lütfen geçerli bir tutar girin.')).toBeVisible();
+  // Corrected without a connection: kept on the device, sent once it is back.
+  await a.context.setOffline(true);
   await sheet(a.page).getByLabel('Tutar').fill('15');
   await sheet(a.page).getByRole('button', { name: 'Değişiklikleri Kaydet' }).click();
   await expect(toast(a.page, 'Harcama güncellendi')).toBeVisible();
   await expect(historyRow(a.page, 'Ulaşım')).toContainText('₺15.00');
-  await expect.poll(() => remoteBalance(ana)).toBe(485);
+  expect((await remoteTransactions(ana)).map((t) => t.amount)).toEqual([12.5]);
+  await a.context.setOffline(false);
+  await a.page.goto('/');
+  await waitForCatchUp(a.page);
+  await expect.poll(async () => (await remoteTransactions(ana)).map((t) => [t.amount, t.note])).toEqual([[15, 'taksi (Ulaşım)']]);
+  expect(await remoteBalance(ana)).toBe(485);
+  await openHistory(a.page);
+  await expect(historyRow(a.page, 'Ulaşım')).toContainText('₺15.00');
   await a.context.close();
 });

@@ -5,7 +5,7 @@ import { roundMoney } from '../../utils/money';
 import type { LocalSyncStore } from './local_sync_store';
 import { isoLocal, type Row } from './remote_rows';
 import { errorText } from '../../utils/error_text';
-import { sameNote } from '../../utils/pushed_note';
+import { pushedNote, sameNote } from '../../utils/pushed_note';
 
 function errorCode(error: unknown): string {
   return typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
@@ -132,17 +132,22 @@ export class OutgoingWrites {
   /**
    * The handed record when it still matches the stored row (it may carry the note as the backend
    * gets it, with the category's name); else the stored row itself, which a later change has
-   * overtaken the record with.
+   * overtaken the record with. A correction sent from the stored row gets its note in the
+   * backend's form, so that one made offline ends as one made online; a first push sends the
+   * stored note as it is.
    */
   private async _current(handed: Transaction, stored: Transaction): Promise<Transaction> {
-    const same =
+    const categoryName = await this._local.categoryName(stored.categoryId);
+    const sameValues =
       handed.amount === stored.amount &&
       handed.categoryId === stored.categoryId &&
       dateToSeconds(handed.date) === dateToSeconds(stored.date) &&
       (handed.groupId ?? null) === (stored.groupId ?? null) &&
-      handed.paidBy === stored.paidBy &&
-      (handed.note === stored.note || sameNote(stored.note, handed.note, await this._local.categoryName(stored.categoryId)));
-    return same ? handed : stored;
+      handed.paidBy === stored.paidBy;
+    if (sameValues && handed.note !== stored.note && sameNote(stored.note, handed.note, categoryName)) return handed;
+    const current = sameValues && handed.note === stored.note ? handed : stored;
+    if (stored.updatedAt === null || categoryName === null) return current;
+    return current.copyWith({ note: pushedNote(stored.note ?? '', categoryName) });
   }
 
   /** The four columns the payer may change; false when no row took them. */

@@ -94,7 +94,8 @@ describe('a corrected expense', () => {
     ana.requests.length = 0;
     await ana.sync.syncAll();
     const writes = ana.requests.filter((r) => r.method !== 'GET' && r.path.startsWith('/rest/v1/transactions'));
-    expect(writes.map((r) => [r.method, r.body])).toEqual([['PATCH', { amount: 55.5, note: 'elektrik', date: '2026-03-05T09:30:00.000', category_id: 'bill' }]]);
+    // The note as an online correction would have sent it, with the category's name.
+    expect(writes.map((r) => [r.method, r.body])).toEqual([['PATCH', { amount: 55.5, note: 'elektrik (Fatura)', date: '2026-03-05T09:30:00.000', category_id: 'bill' }]]);
     await settled(ben, expense.id);
     expect(await localBalance(ben, ana.userId)).toBe(444.5);
     await expectInStep(ana, ben);
