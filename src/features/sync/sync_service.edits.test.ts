@@ -171,6 +171,14 @@ describe('a corrected expense', () => {
     await settled(ana, expense.id);
     expect((await ana.db.transactions.select((q) => q.where('id', '=', expense.id)).getSingle()).note).toBe('depo');
     await expectInStep(ana, ben);
+
+    // A correction of an expense the member's store lacks brings it in, still without a notification.
+    await ben.db.transactions.delete((q) => q.where('id', '=', expense.id));
+    expect(await correct(ana, expense.id, { amountText: '44', categoryId: 'gas', note: 'depo' })).toBe('saved');
+    await settled(ben, expense.id);
+    expect(await ben.db.localNotifications.select().get()).toHaveLength(1);
+    expect(ben.notifications.posted).toHaveLength(1);
+    await expectInStep(ana, ben);
   });
 
   it("from the payer's two devices at once ends with the later one everywhere, balances equal", async () => {
