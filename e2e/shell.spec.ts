@@ -216,6 +216,43 @@ test.describe('application shell', () => {
     await expect(backArrow(page)).toBeVisible();
   });
 
+  test('in a browser that keeps a failed module fetch, trying again opens the page anew at the same route', async ({ page }) => {
+    // Such a browser answers every later import of an address whose fetch failed with that
+    // failure, without asking the network, until a new page is loaded.
+    let online = false;
+    const kept = new Set<string>();
+    let pageLoads = 0;
+    page.on('request', (request) => {
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
+        kept.clear();
+        pageLoads++;
+      }
+    });
+    await page.route(/\/assets\/settings_screen-[\w-]+\.js$/, (route) => {
+      const url = route.request().url();
+      if (online && !kept.has(url)) return route.continue();
+      kept.add(url);
+      return route.abort('internetdisconnected');
+    });
+    await signedInUser(page);
+    await page.context().setOffline(true);
+    await button(page, 'Settings').click();
+    await expectPath(page, '/settings');
+    const notice = shownPage(page).getByText('This page could not be loaded. Check the connection and try again.');
+    await expect(notice).toBeVisible();
+    // Still offline: the notice stays and the page is not loaded again.
+    const loadsBefore = pageLoads;
+    await button(page, 'Try again').click();
+    await expect(notice).toBeVisible();
+    expect(pageLoads).toBe(loadsBefore);
+    online = true;
+    await page.context().setOffline(false);
+    await button(page, 'Try again').click();
+    await expect(shownPage(page).getByText('Settings', { exact: true })).toBeVisible();
+    await expectPath(page, '/settings');
+    expect(pageLoads).toBe(loadsBefore + 1);
+  });
+
   test('a language change keeps the page stack', async ({ page }) => {
     await signedInUser(page);
     await button(page, 'Settings').click();

@@ -13,7 +13,7 @@ const budgetKb = Number(process.argv[2] ?? process.env.FIRST_ROUTE_BUDGET_KB ?? 
 const routeScreen = 'src/features/account/login_screen.tsx';
 
 // What the first route must not carry: the local store and the sync service with its realtime client.
-const keptOut = [/\/src\/data\/local\//, /\/src\/features\/infrastructure\/sync/, /node_modules\/kysely\//, /node_modules\/@sqlite\.org\//, /node_modules\/@supabase\/realtime-js\//];
+const keptOut = [/\/src\/data\/local\//, /\/src\/features\/sync\//, /node_modules\/kysely\//, /node_modules\/@sqlite\.org\//, /node_modules\/@supabase\/realtime-js\//];
 
 const root = resolve(import.meta.dirname, '..');
 const outDir = mkdtempSync(join(tmpdir(), 'tallyhive-size-'));

@@ -3,6 +3,7 @@ import type { Db } from './db';
 import { HttpError, readJson, send, sendJson } from './http_util';
 import { comparePassword, hashPassword } from './passwords';
 import { RateLimiter, type RateLimit } from './rate_limit';
+import { sqlStateOf, statusForSqlState } from './sql_errors';
 import { AuthSessions } from './auth_sessions';
 import { AuthSignup } from './auth_signup';
 import { authError, checkPassword, findUserById, obj } from './auth_users';
@@ -131,8 +132,18 @@ export class AuthService {
       }
     } catch (e) {
       if (e instanceof HttpError) return sendJson(req, res, e.status, e.body, { ...headers, ...e.headers });
+      // Values the database refuses (a NUL character, say) are the request's fault, not the server's.
+      const state = sqlStateOf(e);
+      const status = state === null ? 500 : statusForSqlState(state, false);
+      if (status === 409) {
+        return sendJson(req, res, 409, { code: 'conflict', error_code: 'conflict', msg: 'Another request got in the way; try again' }, headers);
+      }
+      if (status < 500) {
+        const msg = `Invalid value: ${(e as Error).message}`;
+        return sendJson(req, res, 400, { code: 'validation_failed', error_code: 'validation_failed', msg }, headers);
+      }
       console.error('auth request failed:', e);
-      return sendJson(req, res, 500, { code: 'unexpected_failure', error_code: 'unexpected_failure', msg: 'Unexpected failure' }, headers);
+      return sendJson(req, res, status, { code: 'unexpected_failure', error_code: 'unexpected_failure', msg: 'Unexpected failure' }, headers);
     }
   }
 

@@ -6,41 +6,30 @@ import { SchemaCache } from './rest_catalog';
 import { aggregate, preferences, respond, runAs, selectList, wantsObject, type RestContext } from './rest_common';
 import { callFunction } from './rest_rpc';
 import { insert, remove, update } from './rest_write';
+import { sqlStateOf, statusForSqlState } from './sql_errors';
 
 // Table, column and function names are taken from the catalog and quoted; every value from a
 // request is a bound parameter. Nothing in a request can change which SQL runs beyond choosing
 // among catalog names and the fixed operators below.
 
-/** HTTP status for a PostgreSQL error code, as the REST service maps them. */
-export function statusForSqlState(code: string, anon: boolean): number {
-  if (code === '42501') return anon ? 401 : 403;
-  if (code === '23503' || code === '23505') return 409;
-  if (code === '42883' || code === '42P01') return 404;
-  if (code === 'P0001') return 400;
-  if (code === '25006') return 405;
-  const cls = code.slice(0, 2);
-  if (cls === '23' || cls === '22' || cls === '42') return 400;
-  if (cls === '08') return 503;
-  // Program limits (too many columns, nesting too deep, a value too big for an index): the request asked too much.
-  if (cls === '54') return 400;
-  if (cls === '0L' || cls === '0P' || cls === '28') return 403;
-  if (cls === 'P0' || cls === 'XX') return 500;
-  return 500;
-}
-
 function toHttpError(e: unknown, anon: boolean): HttpError {
   if (e instanceof HttpError) return e;
   const err = e as { code?: unknown; message?: unknown; detail?: unknown; hint?: unknown };
-  if (typeof err.code === 'string' && /^[0-9A-Z]{5}$/.test(err.code)) {
+  const state = sqlStateOf(e);
+  if (state !== null) {
     return pgrstError(
-      statusForSqlState(err.code, anon),
-      err.code,
+      statusForSqlState(state, anon),
+      state,
       typeof err.message === 'string' ? err.message : 'Database error',
       typeof err.detail === 'string' ? err.detail : null,
       typeof err.hint === 'string' ? err.hint : null,
     );
   }
   console.error('rest request failed:', e);
+  // A socket error of the database connection (refused, reset, timed out).
+  if (typeof err.code === 'string' && /^E[A-Z]+$/.test(err.code)) {
+    return pgrstError(503, 'PGRST000', 'Could not connect with the database');
+  }
   return pgrstError(500, 'PGRST000', 'Internal server error');
 }
 

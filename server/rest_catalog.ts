@@ -14,6 +14,9 @@ export type Fn = {
 export type Catalog = { tables: Map<string, Table>; functions: Map<string, Fn[]> };
 
 const SCHEMA_CHANNEL = 'tallyhive_schema';
+const UNCALLABLE_TYPES = ['trigger', 'event_trigger', 'internal', 'cstring', 'language_handler', 'fdw_handler', 'index_am_handler', 'table_am_handler', 'tsm_handler', 'pg_ddl_command']
+  .map((t) => `'${t}'::regtype`)
+  .join(', ');
 /** Without schema-change notices, a name not in the catalog reloads it at most this often. */
 const BLIND_RELOAD_MS = 5000;
 
@@ -51,7 +54,10 @@ export class SchemaCache {
                 (select typtype = 'c' from pg_type where oid = p.prorettype) as composite,
                 p.pronargs as nargs, p.pronargdefaults as ndefaults, p.provolatile as volatility
          from pg_proc p join pg_namespace n on n.oid = p.pronamespace
-         where n.nspname = 'public' and p.prokind = 'f'`,
+         where n.nspname = 'public' and p.prokind = 'f'
+           -- Trigger functions and others only the database itself can call are no endpoints.
+           and p.prorettype not in (${UNCALLABLE_TYPES})
+           and not p.proargtypes::oid[] && array[${UNCALLABLE_TYPES}]::oid[]`,
       );
       const tables = new Map<string, Table>();
       for (const r of cols) {

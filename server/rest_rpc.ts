@@ -30,9 +30,10 @@ export async function callFunction(ctx: RpcContext, req: IncomingMessage, res: S
     throw pgrstError(405, 'PGRST101', `Only POST may call public.${fn.name}: it can change data`, null, 'Send the call as POST.');
   }
   const sql = new Sql();
-  const body = bodyText === null ? null : sql.bind(bodyText);
-  const named = fn.args
-    .filter((a) => a.name in args)
+  const passed = fn.args.filter((a) => a.name in args);
+  // Bound only when an argument is read from it: a parameter the statement does not use is refused.
+  const body = bodyText === null || passed.length === 0 ? null : sql.bind(bodyText);
+  const named = passed
     .map((a) => {
       // Objects and arrays go in as JSON text; scalars as their text form (numbers as sent), cast by the argument's type.
       if (body !== null) return `${quoteIdent(a.name)} => (${body}::json ->> ${sql.bind(a.name)})::${a.type}`;
@@ -48,7 +49,7 @@ export async function callFunction(ctx: RpcContext, req: IncomingMessage, res: S
     const cap = fn.returnsSet ? ctx.capped(null) : null;
     const source = cap === null ? `${call} _t` : `(select * from ${call} _c limit ${cap}) _t`;
     statement = `select ${aggregate(req)}::text as body, count(*)::int as n from ${source}`;
-  } else statement = `select to_json(${call})::text as body, 1 as n`;
+  } else statement = `select coalesce(to_json(${call})::text, 'null') as body, 1 as n`;
   const single = wantsObject(req) && (fn.returnsSet || fn.returnsComposite);
   const result = await runAs(ctx.db, claims, sql, statement, { single: single && fn.returnsSet, readOnly });
   if (fn.isVoid) return send(req, res, 204, null);

@@ -101,6 +101,7 @@ select tallyhive_realtime.sync_triggers();
 -- subscriber. For the server only.
 create or replace function tallyhive_realtime.visible_to(check_sql text, rec jsonb, subscribers jsonb) returns boolean[]
 language plpgsql
+set search_path = ''
 as $$
 declare
   c jsonb;
@@ -120,3 +121,18 @@ begin
 end
 $$;
 revoke all on function tallyhive_realtime.visible_to(text, jsonb, jsonb) from public;
+
+-- Policy checks the server made for itself before they ran under a pinned search_path; the
+-- server makes them again when it needs them.
+do $$
+declare
+  f regprocedure;
+begin
+  for f in
+    select p.oid::regprocedure from pg_proc p
+    where p.pronamespace = 'tallyhive_realtime'::regnamespace and p.proname like 'visible\_%' and p.proname <> 'visible_to' and p.proconfig is null
+  loop
+    execute format('drop function %s', f);
+  end loop;
+end
+$$;

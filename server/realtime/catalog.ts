@@ -127,18 +127,22 @@ export class TableInfo {
     );
     if (!r) return { canSelect: false, bypass: false, recordCheck: null, batchCheck: null };
     // Policy expressions come deparsed from the catalog (our own migrations), in the context
-    // of the table, so they read the record once it is aliased with the table's name.
-    const policies = await this.db.query<{ permissive: boolean; qual: string }>(
-      `select p.polpermissive as permissive, pg_get_expr(p.polqual, p.polrelid) as qual
-         from pg_policy p
-        where p.polrelid = $1::oid
-          and p.polcmd in ('r', '*')
-          and p.polqual is not null
-          and exists (select 1 from unnest(p.polroles) as pr(role_oid)
-                       where pr.role_oid = 0 or pg_has_role($2, pr.role_oid, 'USAGE'))
-        order by p.polname`,
-      [this.oid, role],
-    );
+    // of the table, so they read the record once it is aliased with the table's name. With an
+    // empty search_path every name comes out qualified, so the checks run under one pinned too.
+    const policies = await this.db.transaction(async (tx) => {
+      await tx.query(`select set_config('search_path', '', true)`);
+      return tx.query<{ permissive: boolean; qual: string }>(
+        `select p.polpermissive as permissive, pg_get_expr(p.polqual, p.polrelid) as qual
+           from pg_policy p
+          where p.polrelid = $1::oid
+            and p.polcmd in ('r', '*')
+            and p.polqual is not null
+            and exists (select 1 from unnest(p.polroles) as pr(role_oid)
+                         where pr.role_oid = 0 or pg_has_role($2, pr.role_oid, 'USAGE'))
+          order by p.polname`,
+        [this.oid, role],
+      );
+    });
     const permissive = policies.filter((p) => p.permissive).map((p) => `(${p.qual})`);
     const restrictive = policies.filter((p) => !p.permissive).map((p) => `(${p.qual})`);
     const recordCheck =
@@ -164,7 +168,7 @@ export class TableInfo {
     try {
       await this.db.query(
         `create or replace function ${name}(_th_rec jsonb, _th_subscribers jsonb) returns boolean[]
-         language plpgsql as ${tag}
+         language plpgsql set search_path = '' as ${tag}
          #variable_conflict use_column
          declare
            _th_c jsonb;

@@ -3,6 +3,7 @@
 -- superuser; without one the server falls back to an occasional reload.
 create or replace function local_server.notify_schema_change() returns event_trigger
 language plpgsql
+set search_path = ''
 as $$
 begin
   perform pg_notify('tallyhive_schema', '');

@@ -2,6 +2,7 @@ import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonPage, I
 import { Component, createElement, Suspense, use, useState, type ComponentType, type ReactNode } from 'react';
 import { useL10n } from '../l10n/use_l10n';
 import { debugLog } from '../utils/debug_log';
+import { browserCodeRecovery, retryLoad, type CodeRecovery } from './code_recovery';
 
 /** A screen whose code is fetched on demand; `preload` fetches it ahead of its first use. */
 export interface LazyScreen<P extends object> {
@@ -14,18 +15,23 @@ export interface LazyScreen<P extends object> {
  * so a page that was preloaded mounts in the same pass as its route and Ionic's transition
  * finds it; until then the route shows nothing and the outlet waits for the page.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  recovery: CodeRecovery = browserCodeRecovery,
+): LazyScreen<P> {
   let loaded: ComponentType<P> | undefined;
   let attempt: Promise<ComponentType<P>> | undefined;
   let failed = false;
+  // The texts of the screens after sign-in travel apart from the first route's.
+  const fetchCode = () => Promise.all([import('../l10n/later_messages'), load()]).then(([, screen]) => screen);
   // One fetch at a time; after a failure (a dropped connection, a new build on the server) the
-  // next call fetches again.
-  const preload = (): Promise<ComponentType<P>> => {
+  // next call fetches again, and "Try again" (retrying) reloads the page if that is what it takes.
+  const start = (retrying: boolean): Promise<ComponentType<P>> => {
     if (!attempt || failed) {
+      const again = failed && retrying;
       failed = false;
-      // The texts of the screens after sign-in travel apart from the first route's.
-      attempt = Promise.all([import('../l10n/later_messages'), load()]).then(
-        ([, screen]) => (loaded = screen),
+      attempt = (again ? retryLoad(fetchCode, recovery) : fetchCode()).then(
+        (screen) => (loaded = screen),
         (error: unknown) => {
           failed = true;
           throw error;
@@ -34,6 +40,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     }
     return attempt;
   };
+  const preload = () => start(false);
 
   // Reads the fetch its route started, so that a failure reaches the boundary instead of a new fetch.
   function Loaded({ screen, props }: { readonly screen: Promise<ComponentType<P>>; readonly props: P }) {
@@ -44,7 +51,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   function Lazy(props: P) {
     const [current, setCurrent] = useState(() => ({ attempt: 0, screen: preload() }));
     const retry = () => {
-      const screen = preload();
+      const screen = start(true);
       setCurrent((previous) => ({ attempt: previous.attempt + 1, screen }));
     };
     // The same tree before and after the code arrives, so a loaded screen is never mounted twice.

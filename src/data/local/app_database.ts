@@ -8,6 +8,7 @@ import { StoreInUseError, type EngineRequest, type EngineResult, type OpenTarget
 import type { Transport } from './transport';
 import { ValueStore } from './value_store';
 import { TableUpdateBus } from './watch';
+import { sharedWorkerTransport, WorkerLostError } from './worker_transport';
 
 export { sql };
 export type { InsertMode } from './statements';
@@ -107,11 +108,11 @@ export class AppDatabase extends DatabaseScope {
   /** The browser's single database: a worker owning "tallyhive.sqlite" in the origin-private file system. */
   static browser(): AppDatabase {
     if (!browserInstance) {
+      // The worker's main-thread side comes with the store itself: were it fetched on its own, a
+      // browser that keeps a failed module fetch would keep the store closed until a reload. A
+      // worker that failed to start is made anew, with a module map of its own, on the next request.
       const transport: Transport = {
-        async request(req) {
-          const { sharedWorkerTransport } = await import('./worker_transport');
-          return sharedWorkerTransport().request(req);
-        },
+        request: (req) => sharedWorkerTransport().request(req),
       };
       browserInstance = new AppDatabase(transport, { kind: 'opfs', file: 'tallyhive.sqlite' });
     }
@@ -141,6 +142,8 @@ export class AppDatabase extends DatabaseScope {
             this.openState.set({ status: 'inUse', error });
             this._retryWhileInUse();
           } else {
+            // A worker whose code did not arrive (a dropped connection) is made anew by the next query.
+            if (error instanceof WorkerLostError) this._opening = null;
             this.openState.set({ status: 'failed', error });
           }
           throw error;
@@ -184,7 +187,13 @@ export class AppDatabase extends DatabaseScope {
   }
 
   private async _request(req: EngineRequest): Promise<EngineResult> {
-    return this._transport.request(req);
+    try {
+      return await this._transport.request(req);
+    } catch (error) {
+      // The next query opens the store again, in the new worker.
+      if (error instanceof WorkerLostError && req.type !== 'open' && this.openState.getSnapshot().status === 'open') this._opening = null;
+      throw error;
+    }
   }
 
   /** @internal Runs one statement; the caller holds the connection. */

@@ -2,6 +2,11 @@
 import { errorFromPayload, type EngineRequest, type EngineResult, type WorkerMessage } from './sqlite_protocol';
 import type { Transport } from './transport';
 
+/** The worker could not be loaded or went away; the next request starts a new one. */
+export class WorkerLostError extends Error {
+  override readonly name = 'WorkerLostError';
+}
+
 export function createWorkerTransport(makeWorker: () => Worker): Transport {
   let worker: Worker | null = null;
   let nextId = 1;
@@ -24,7 +29,9 @@ export function createWorkerTransport(makeWorker: () => Worker): Transport {
     };
     w.onerror = (event: ErrorEvent) => {
       event.preventDefault();
-      failAll(new Error(`The database worker failed: ${event.message || 'could not be loaded'}`));
+      // Ended for good, so a worker that failed while running lets go of the store's files.
+      w.terminate();
+      failAll(new WorkerLostError(`The database worker failed: ${event.message || 'could not be loaded'}`));
       worker = null;
     };
     return w;

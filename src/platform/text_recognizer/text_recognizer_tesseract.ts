@@ -19,13 +19,19 @@ export const recognizerLanguages = ['tur', 'eng'];
 // frame is read within the scanner's 500 ms analysis window.
 const maxSide = 540;
 
+// A start that failed (its code or data did not arrive) is made again on a later frame, at most
+// this often, so an offline scanner does not fetch the recogniser with every frame.
+const restartPauseMs = 10_000;
+
 export class TesseractTextRecognizer implements TextRecognizerPort {
-  private readonly _worker: Promise<Tesseract.Worker>;
+  private _worker: Promise<Tesseract.Worker>;
+  private readonly _start: () => Promise<Tesseract.Worker>;
+  private _failedAt: number | null = null;
   private _closed = false;
 
   /** Starts loading at once, so the worker is ready by the time the camera is. */
   constructor(load: () => Promise<TesseractModule>, files: TesseractFiles) {
-    this._worker = load().then(async ({ createWorker }) => {
+    this._start = () => load().then(async ({ createWorker }) => {
       const worker = await createWorker(recognizerLanguages, 1 /* LSTM only */, {
         ...files,
         // The files are ours and local; no cache of a second copy in IndexedDB.
@@ -36,14 +42,28 @@ export class TesseractTextRecognizer implements TextRecognizerPort {
       await worker.setParameters({ tessedit_pageseg_mode: '6' as Tesseract.PSM, tessedit_do_invert: '0' });
       return worker;
     });
-    // A failed start is reported by each processImage call; this keeps it from going unhandled.
-    this._worker.catch(() => undefined);
+    this._worker = this._begin();
+  }
+
+  private _begin(): Promise<Tesseract.Worker> {
+    const worker = this._start();
+    // A failed start is reported by each processImage call until the next one.
+    worker.catch(() => (this._failedAt = Date.now()));
+    return worker;
+  }
+
+  private _startedWorker(): Promise<Tesseract.Worker> {
+    if (this._failedAt !== null && Date.now() - this._failedAt >= restartPauseMs) {
+      this._failedAt = null;
+      this._worker = this._begin();
+    }
+    return this._worker;
   }
 
   async processImage(image: RecognizerImage): Promise<RecognizedText> {
     if (this._closed) throw new Error('The text recogniser is closed');
     if (image.format !== 'nv21') throw new Error(`Unsupported image format: ${image.format}`);
-    const worker = await this._worker;
+    const worker = await this._startedWorker();
     if (this._closed) throw new Error('The text recogniser is closed');
     const grey = shrinkGrey(uprightGrey(image), maxSide);
     const file = pgmOf(flattenBackground(grey));
