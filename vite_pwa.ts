@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin, PluginOption } from 'vite';
 import { minimal2023Preset } from '@vite-pwa/assets-generator/config';
+import { fillChecksumSlot } from './src/platform/updater/build_checksum';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -35,10 +36,13 @@ function versionManifest(version: string): Plugin {
     closeBundle: {
       sequential: true,
       order: 'post',
-      handler() {
+      async handler() {
         const worker = join(outDir, workerFile);
         if (!existsSync(worker)) return;
-        const webSha256 = createHash('sha256').update(readFileSync(worker)).digest('hex');
+        // The worker learns which build it is: an update approval names it (see build_checksum.ts).
+        const filled = await fillChecksumSlot(new Uint8Array(readFileSync(worker)));
+        writeFileSync(worker, filled.bytes);
+        const webSha256 = createHash('sha256').update(filled.bytes).digest('hex');
         writeFileSync(join(outDir, 'version.json'), `${JSON.stringify({ version, web_sha256: webSha256 }, null, 2)}\n`);
       },
     },

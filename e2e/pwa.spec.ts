@@ -86,7 +86,7 @@ test.describe('installable app', () => {
 });
 
 /** A small app that starts the update check once, like the dashboard does, and shows its build. */
-async function writeHarness(folder: string): Promise<void> {
+async function writeHarness(folder: string, label = ''): Promise<void> {
   const src = (path: string) => relative(folder, join(root, path)).split('\\').join('/');
   await mkdir(folder, { recursive: true });
   await writeFile(join(folder, 'index.html'), '<!doctype html><html lang="tr" class="md"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Tallyhive</title></head><body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>');
@@ -115,7 +115,7 @@ function Home() {
     <IonPage>
       <style>{themeCss(AppTheme.darkTheme)}</style>
       <IonHeader><IonToolbar><IonTitle>Tallyhive</IonTitle></IonToolbar></IonHeader>
-      <IonContent className="ion-padding"><p data-testid="build">build {__APP_VERSION__}</p></IonContent>
+      <IonContent className="ion-padding"><p data-testid="build">build {__APP_VERSION__}${label}</p></IonContent>
     </IonPage>
   );
 }
@@ -150,6 +150,8 @@ test.describe('in-app update on the web', () => {
   let work = '';
   let older = '';
   let newer = '';
+  // Another build under the same version name as `newer`.
+  let twin = '';
   let newerScript = '';
   let newerOnly: string[] = [];
   const server = new UpdateTestServer();
@@ -169,6 +171,10 @@ test.describe('in-app update on the web', () => {
     newer = join(work, 'v9.0.1');
     await buildHarness(source, older, '9.0.0', serverUrl);
     await buildHarness(source, newer, '9.0.1', serverUrl);
+    const twinSource = join(work, 'harness-twin');
+    await writeHarness(twinSource, ' twin');
+    twin = join(work, 'v9.0.1-twin');
+    await buildHarness(twinSource, twin, '9.0.1', serverUrl);
     newerScript = await sha256(join(newer, 'updater_service_worker.js'));
     const olderAssets = new Set(await readdir(join(older, 'assets')));
     newerOnly = (await readdir(join(newer, 'assets'))).filter((name) => !olderAssets.has(name));
@@ -188,6 +194,7 @@ test.describe('in-app update on the web', () => {
     server.manifest = null;
     server.slow = null;
     server.broken = null;
+    server.scriptFrom = [];
     const context = await browser.newContext({ viewport: phone, locale: 'tr-TR' });
     const page = await context.newPage();
     await page.goto(serverUrl);
@@ -319,6 +326,63 @@ test.describe('in-app update on the web', () => {
     const state = await installedState(second);
     expect(state.pending).toBe(false);
     for (const name of newerOnly) expect(state.keys.some((key) => key.includes(name))).toBe(false);
+    await context.close();
+  });
+
+  /** What the browser does at its own update checks: fetch the worker script and install it if it differs. */
+  async function browserUpdateCheck(page: Page): Promise<void> {
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      await registration?.update().catch(() => undefined);
+    });
+  }
+
+  test('the approval holds for the exact build: another build of the same version never takes over', async () => {
+    const { context, page } = await onOlderBuild(JSON.parse(await readFile(join(newer, 'version.json'), 'utf8')) as object);
+    await page.reload();
+    await page.getByRole('alertdialog').filter({ hasText: 'Güncelleme Mevcut! 🚀' }).getByRole('button', { name: 'Güncelle' }).click();
+    await expect(page.getByTestId('build')).toHaveText('build 9.0.1', { timeout: 30_000 });
+
+    // The server now has another build called 9.0.1; the browser's own update checks find it at
+    // every start. No approval covers it: the consented build stays, now and after a restart.
+    server.manifest = null;
+    server.folder = twin;
+    for (let start = 0; start < 2; start++) {
+      await page.reload();
+      await expect(page.getByTestId('build')).toHaveText('build 9.0.1');
+      await browserUpdateCheck(page);
+      expect((await installedState(page)).pending).toBe(false);
+    }
+    const second = await context.newPage();
+    await page.close();
+    await second.goto(serverUrl);
+    await expect(second.getByTestId('build')).toHaveText('build 9.0.1');
+    expect((await installedState(second)).pending).toBe(false);
+    await context.close();
+  });
+
+  test('a worker whose bytes differ from the checked ones is refused, even when the server swaps it between the check and the install', async () => {
+    const { context, page } = await onOlderBuild({ version: '9.0.1', web_sha256: newerScript });
+    await page.reload();
+    const offer = page.getByRole('alertdialog').filter({ hasText: 'Güncelleme Mevcut! 🚀' });
+    await expect(offer).toBeVisible();
+    // Whatever the browser fetched at the start has settled; the page's check then gets the build
+    // the manifest names, the install that follows gets the other one.
+    expect((await installedState(page)).pending).toBe(false);
+    server.scriptFrom = [newer, twin];
+    await offer.getByRole('button', { name: 'Güncelle' }).click();
+    const progress = page.getByRole('alertdialog', { name: 'Güncelleniyor 🚀' });
+    await expect(progress.getByTestId('update-status')).toHaveText('Hata: DOWNLOAD_ERROR', { timeout: 20_000 });
+    await progress.getByRole('button', { name: 'Kapat' }).click();
+
+    server.manifest = null;
+    server.folder = twin;
+    for (let start = 0; start < 2; start++) {
+      await page.reload();
+      await expect(page.getByTestId('build')).toHaveText('build 9.0.0');
+    }
+    await browserUpdateCheck(page);
+    expect((await installedState(page)).pending).toBe(false);
     await context.close();
   });
 });

@@ -29,6 +29,8 @@ export class UpdateTestServer {
   slowMs = 0;
   /** Requests for these paths break off mid-answer. */
   broken: RegExp | null = null;
+  /** Folders the next requests for the service worker script come from, one each, before `folder` again. */
+  scriptFrom: string[] = [];
   readonly requests: string[] = [];
   private _server: Server | null = null;
 
@@ -49,10 +51,11 @@ export class UpdateTestServer {
           res.socket?.destroy();
           return;
         }
-        let file = join(this.folder, normalize(path).replace(/^(\.\.[/\\])+/, ''));
+        const folder = path === '/updater_service_worker.js' ? (this.scriptFrom.shift() ?? this.folder) : this.folder;
+        let file = join(folder, normalize(path).replace(/^(\.\.[/\\])+/, ''));
         const found = await stat(file).then((s) => s.isFile(), () => false);
         // Any other path is a route of the app.
-        if (!found) file = join(this.folder, 'index.html');
+        if (!found) file = join(folder, 'index.html');
         res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' });
         res.end(await readFile(file));
       })().catch(() => res.writeHead(500).end());

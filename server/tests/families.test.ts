@@ -153,6 +153,10 @@ describe('groups read policy', () => {
     const { client, userId } = await createConfirmedUser(server, { email: `leaver.${randomUUID()}@families.test`, password: PASSWORD });
     const familyId = randomUUID();
     await ok(client.rpc('create_group', { new_group_id: familyId, group_name: 'Kısa' }));
+    // A second member keeps the family alive after the creator has gone.
+    const stays = await createConfirmedUser(server, { email: `stays.${randomUUID()}@families.test`, password: PASSWORD });
+    await ok(stays.client.from('group_members').insert({ group_id: familyId, user_id: stays.userId, status: 0 }));
+    await ok(client.from('group_members').update({ status: 1 }).eq('group_id', familyId).eq('user_id', stays.userId));
     await ok(client.from('group_members').delete().eq('group_id', familyId).eq('user_id', userId));
     expect((await client.from('groups').select()).data).toEqual([]);
     expect(((await ok(client.rpc('find_group_by_code', { code: familyId }))) as unknown[]).length).toBe(1);

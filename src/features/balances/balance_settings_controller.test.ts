@@ -96,6 +96,18 @@ describe('transfers', () => {
     expect(await localBalance(ben, ana.userId)).toBe(0);
   });
 
+  it('started twice while the first runs move the money once', async () => {
+    await setEverywhere(ana, 100);
+    await setEverywhere(ben, 30);
+    const controller = controllerFor(ana);
+    const members = (await controller.loadMembers())!;
+    const receiver = members.find((m) => m.id === ben.userId)!;
+    // Each alone would pass the check against the listed 100; together they must not move 120.
+    const [first, second] = await Promise.all([controller.transfer(members, receiver, 60), controller.transfer(members, receiver, 60)]);
+    expect([first, second]).toEqual(['sent', 'sent']);
+    expect(await balancesEverywhere()).toEqual({ anaLocal: 40, benLocal: 90, anaRemote: 40, benRemote: 90 });
+  });
+
   it('refuse one kuruş more than the listed balance and change nothing', async () => {
     await setEverywhere(ana, 100);
     const controller = controllerFor(ana);

@@ -3,6 +3,7 @@ import type { AppDatabase } from '../../data/local/app_database';
 import type { Profile } from '../../data/local/records';
 import { canAfford, roundMoney, transferBalances } from '../../utils/money';
 import type { SyncService } from '../sync/sync_service';
+import { oneAtATime } from '../../utils/one_at_a_time';
 import { approvedMemberProfiles, membershipOf, profileOf, setBalance } from './balance_settings_queries';
 
 export type BalanceSync = Pick<SyncService, 'upsertProfile' | 'transferBalance'>;
@@ -27,7 +28,11 @@ export class BalanceSettingsController {
     private readonly _db: AppDatabase,
     private readonly _currentUserId: () => string | null,
     private readonly _sync: BalanceSync,
-  ) {}
+  ) {
+    // A second tap while one runs gets the first run's answer: money never moves twice.
+    this.updateMyBalance = oneAtATime(this.updateMyBalance.bind(this));
+    this.transfer = oneAtATime(this.transfer.bind(this));
+  }
 
   get userId(): string | null {
     return this._currentUserId();

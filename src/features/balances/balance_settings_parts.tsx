@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonInput, IonModal } from '@ionic/react';
 import { swapHorizontal } from 'ionicons/icons';
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import type { Profile } from './balance_settings_provider';
 import { useL10n } from '../../l10n/use_l10n';
 import { filterAmountInput, parseAmountInput } from '../../utils/amount_input';
@@ -25,11 +25,13 @@ function initialOf(member: Profile): string {
 export function MemberRow({
   member,
   isOwn,
+  busy,
   onSubmitBalance,
   onTransfer,
 }: {
   readonly member: Profile;
   readonly isOwn: boolean;
+  readonly busy: boolean;
   readonly onSubmitBalance: (balance: number) => void;
   readonly onTransfer: () => void;
 }) {
@@ -49,6 +51,7 @@ export function MemberRow({
             fill="outline"
             inputmode="decimal"
             enterkeyhint="done"
+            disabled={busy}
             value={text}
             onIonInput={filteredInput(filterBalanceInput, setText)}
             onKeyDown={(e) => {
@@ -65,7 +68,7 @@ export function MemberRow({
         )}
       </div>
       {!isOwn && (
-        <IonButton size="small" fill="outline" onClick={onTransfer}>
+        <IonButton size="small" fill="outline" disabled={busy} onClick={onTransfer}>
           <IonIcon slot="start" icon={swapHorizontal} />
           {t.balanceTransfer}
         </IonButton>
@@ -89,10 +92,16 @@ export function TransferDialog({
   const [text, setText, latest] = useField(() => '');
   const input = useRef<HTMLIonInputElement>(null);
   const title = memberName(member, t.balanceUnnamed) + t.balanceTransferTitleSuffix;
+  // One send per opening: a second tap while the dialog closes does nothing.
+  const sent = useRef(false);
+  const [sending, setSending] = useState(false);
   const send = () => {
+    if (sent.current) return;
     const amount = parseAmountInput(latest.current);
     // Nothing to send: the dialog stays as it is.
     if (amount === null || !(amount > 0)) return;
+    sent.current = true;
+    setSending(true);
     onSend(amount);
   };
   return (
@@ -122,7 +131,9 @@ export function TransferDialog({
           <IonButton fill="clear" onClick={onCancel}>
             {t.balanceCancel}
           </IonButton>
-          <IonButton onClick={send}>{t.balanceSend}</IonButton>
+          <IonButton disabled={sending} onClick={send}>
+            {t.balanceSend}
+          </IonButton>
         </div>
       </div>
     </IonModal>

@@ -1,5 +1,6 @@
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar, useIonViewWillEnter } from '@ionic/react';
 import { useMessageBar } from '../../shared_views/use_message_bar';
+import { useCommand } from '../../shared_views/use_command';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Profile } from './balance_settings_provider';
 import { useL10n } from '../../l10n/use_l10n';
@@ -25,7 +26,10 @@ function BalanceSettingsPage() {
   const [members, setMembers] = useState<readonly Profile[]>([]);
   // Bumped on every load so that the own balance field shows the stored value again.
   const [loads, setLoads] = useState(0);
-  const [busy, setBusy] = useState(false);
+  // A transfer hides the list (with its buttons) until it has settled; a balance change disables the field.
+  const transferCommand = useCommand();
+  const balanceCommand = useCommand();
+  const busy = transferCommand.busy;
   const [transfer, setTransfer] = useState<{ member: Profile; open: boolean; serial: number } | null>(null);
   const serial = useRef(0);
   const shown = useRef(true);
@@ -48,16 +52,20 @@ function BalanceSettingsPage() {
     };
   }, [_loadData]);
 
-  const _updateMyBalance = async (balance: number) => {
-    await controller.updateMyBalance(balance).catch(() => undefined);
-    await _loadData();
-  };
+  const _updateMyBalance = (balance: number) =>
+    balanceCommand.run(async () => {
+      await controller.updateMyBalance(balance).catch(() => undefined);
+      await _loadData();
+    });
 
-  const _transfer = async (receiver: Profile, amount: number) => {
+  const _transfer = (receiver: Profile, amount: number) => {
     const listed = members;
     if (!userId || !listed.some((m) => m.id === userId)) return;
+    return transferCommand.run(() => _send(listed, receiver, amount));
+  };
+
+  const _send = async (listed: readonly Profile[], receiver: Profile, amount: number) => {
     let outcome;
-    setBusy(true);
     try {
       outcome = await controller.transfer(listed, receiver, amount);
       if (shown.current && outcome === 'insufficientBalance') showMessage(t.balanceInsufficient);
@@ -67,8 +75,6 @@ function BalanceSettingsPage() {
       }
     } catch (error) {
       if (shown.current) showMessage(t.balanceErrorPrefix + errorText(error));
-    } finally {
-      if (shown.current) setBusy(false);
     }
   };
 
@@ -90,6 +96,7 @@ function BalanceSettingsPage() {
             key={`${member.id}-${loads}`}
             member={member}
             isOwn={member.id === userId}
+            busy={balanceCommand.busy}
             onSubmitBalance={(balance) => void _updateMyBalance(balance)}
             onTransfer={() => _showTransferDialog(member)}
           />

@@ -73,6 +73,20 @@ describe('saving an expense', () => {
     expect(ana.requests.length).toBe(requests);
   });
 
+  it('stores one expense and one new category when started twice while the first runs', async () => {
+    // A user of their own, so the other tests' grids and balances stay as they are.
+    const deniz = await suite.device('Deniz');
+    await deniz.db.profiles.insert(ProfilesCompanion.insert({ id: deniz.userId, email: deniz.email, balance: 100 }));
+    const { controller } = controllerFor(deniz);
+    expect(await Promise.all([controller.saveExpense(draft('30')), controller.saveExpense(draft('30'))])).toEqual(['saved', 'saved']);
+    expect(await deniz.db.transactions.select().get()).toHaveLength(1);
+    expect(await localBalance(deniz, deniz.userId)).toBe(70);
+    const look = { name: 'Kırtasiye', iconName: 'star', color: 0xff00ff00 };
+    const [a, b] = await Promise.all([controller.chooseOrCreateCategory(look), controller.chooseOrCreateCategory(look)]);
+    expect(a).toEqual(b);
+    expect(await deniz.db.categories.select((q) => q.where('name', '=', look.name)).get()).toHaveLength(1);
+  });
+
   it('saves "007" as 7 and keeps only two decimals of what was typed', async () => {
     const { controller } = controllerFor(ana);
     await setBalance(ana, 50);

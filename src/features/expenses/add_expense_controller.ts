@@ -18,6 +18,7 @@ import {
   updateCategory,
 } from './add_expense_queries';
 import { errorText } from '../../utils/error_text';
+import { oneAtATime } from '../../utils/one_at_a_time';
 
 export type ExpenseSync = Pick<SyncService, 'pushTransaction' | 'pushCategory'>;
 
@@ -56,7 +57,12 @@ export class AddExpenseController {
     private readonly _sync: ExpenseSync,
     private readonly _ads: Pick<AdService, 'showInterstitialAd'>,
     private readonly _newId: () => string = () => crypto.randomUUID(),
-  ) {}
+  ) {
+    // Each writes a row: a second tap while one runs gets the first run's answer.
+    this.saveExpense = oneAtATime(this.saveExpense.bind(this));
+    this.chooseOrCreateCategory = oneAtATime(this.chooseOrCreateCategory.bind(this));
+    this.editCategory = oneAtATime(this.editCategory.bind(this));
+  }
 
   get userId(): string | null {
     return this._currentUserId();

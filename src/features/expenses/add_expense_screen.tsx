@@ -13,6 +13,7 @@ import {
 } from '@ionic/react';
 import { useMessageBar } from '../../shared_views/use_message_bar';
 import { useStillShown } from '../../shared_views/use_still_shown';
+import { useCommand } from '../../shared_views/use_command';
 import { closeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { Category } from './add_expense_provider';
@@ -54,7 +55,10 @@ function AddExpenseContent({ initialAmount, close }: AddExpenseProps) {
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [date, setDate, latestDate] = useField(() => new Date());
   const [balance, setBalance] = useState<number | null>(null);
-  const [busy, setBusy] = useState(false);
+  // Saving and the category dialog's writes each run one at a time; their controls wait meanwhile.
+  const saving = useCommand();
+  const categoryWrite = useCommand();
+  const busy = saving.busy;
   const [sheet, setSheet] = useState<{ category: Category; open: boolean } | null>(null);
   const [dialog, setDialog] = useState<DialogState | null>(null);
   const serial = useRef(0);
@@ -72,8 +76,9 @@ function AddExpenseContent({ initialAmount, close }: AddExpenseProps) {
 
   const showMessage = useMessageBar();
 
-  const _saveExpense = async (categoryId: string | null) => {
-    setBusy(true);
+  const _saveExpense = (categoryId: string | null) => saving.run(() => _save(categoryId));
+
+  const _save = async (categoryId: string | null) => {
     let outcome;
     try {
       outcome = await controller.saveExpense({
@@ -87,10 +92,7 @@ function AddExpenseContent({ initialAmount, close }: AddExpenseProps) {
       outcome = 'failed' as const;
     }
     if (outcome === 'invalidAmount' || outcome === 'noCategory') {
-      if (stillShown()) {
-        setBusy(false);
-        if (outcome === 'invalidAmount') showMessage(t.addExpenseInvalidAmount);
-      }
+      if (stillShown() && outcome === 'invalidAmount') showMessage(t.addExpenseInvalidAmount);
       return;
     }
     if (outcome === 'insufficientBalance' && stillShown()) showMessage(t.addExpenseInsufficient);
@@ -100,7 +102,6 @@ function AddExpenseContent({ initialAmount, close }: AddExpenseProps) {
       if (stillShown()) close();
     }
     if (stillShown()) {
-      setBusy(false);
       setAmount('');
       setNote('');
       setSelectedId(null);
@@ -123,7 +124,9 @@ function AddExpenseContent({ initialAmount, close }: AddExpenseProps) {
   const _showEditCategoryDialog = (category: Category) => setDialog({ kind: 'edit', serial: ++serial.current, open: true, category });
   const closeDialog = () => setDialog((d) => (d ? { ...d, open: false } : d));
 
-  const submitDialog = async (look: CategoryLookDraft) => {
+  const submitDialog = (look: CategoryLookDraft) => categoryWrite.run(() => _submitDialog(look));
+
+  const _submitDialog = async (look: CategoryLookDraft) => {
     if (!dialog) return;
     if (dialog.kind === 'new') {
       const outcome = await controller
@@ -173,7 +176,7 @@ function AddExpenseContent({ initialAmount, close }: AddExpenseProps) {
     body = (
       <div className="add-expense-grid" data-testid="category-grid">
         {categories.data.map((category) => (
-          <CategoryTile key={category.id} category={category} onTap={_onCategorySelected} onLongPress={_showEditCategoryDialog} />
+          <CategoryTile key={category.id} category={category} disabled={busy} onTap={_onCategorySelected} onLongPress={_showEditCategoryDialog} />
         ))}
       </div>
     );
@@ -214,6 +217,7 @@ function AddExpenseContent({ initialAmount, close }: AddExpenseProps) {
               ? { name: '', icon: getIconData(newCategoryIcon), colour: newCategoryColour }
               : { name: dialog.category.name, icon: getIconData(dialog.category.iconName), colour: dialog.category.color }
           }
+          busy={categoryWrite.busy}
           onCancel={closeDialog}
           onSubmit={(look) => void submitDialog(look)}
         />

@@ -21,7 +21,7 @@ export async function withFamily(device: Device): Promise<FamilyDevice> {
     auth,
     clipboard,
     family: new FamilySettingsController(device.db, device.client, auth, device.sync, clipboard),
-    setup: new GroupSetupController(device.db, device.client, auth),
+    setup: new GroupSetupController(device.db, device.client, auth, device.sync),
   });
 }
 

@@ -16,6 +16,14 @@ export function watchOwnMembership(db: AppDatabase, userId: string): WatchedQuer
     .watchSingleOrNull();
 }
 
+/** The user's membership row with its family, read once. */
+export function ownMembership(db: AppDatabase, userId: string): Promise<OwnMembership | null> {
+  return db
+    .selectJoined(db.groupMembers, [innerJoin(db.groups, 'groups.id', 'group_members.group_id')], (q) => q.where('group_members.user_id', '=', userId))
+    .map((row): OwnMembership => ({ group: row.readTable(db.groups), status: row.readTable(db.groupMembers).status }))
+    .getSingleOrNull();
+}
+
 /** Fires after every write to the profiles table (its value carries nothing). */
 export function watchProfiles(db: AppDatabase) {
   return db.customSelect('SELECT 1', { readsFrom: [db.profiles] }).watch();

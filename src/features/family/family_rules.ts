@@ -103,3 +103,24 @@ export function isMembershipConflict(error: unknown, kind: 'create' | 'join'): b
   if (kind === 'create') return errorText(error).includes('User is already');
   return code === '42501' || code === '23505';
 }
+
+/** What leaving does to the family, shown to the admin before the answer. */
+export type LeaveOutcome =
+  /** Not the admin: the family carries on as it is. */
+  | { readonly kind: 'member' }
+  /** The admin's role passes to this member. */
+  | { readonly kind: 'handover'; readonly successorId: string }
+  /** The last member: the family goes, with its open requests and invitations. */
+  | { readonly kind: 'lastMember' };
+
+/**
+ * A membership action that did not happen, for a reason the screen words itself:
+ * `unsentExpenses` the user's family expenses have not reached the backend (no network), so
+ * leaving would lose them; `requestGone` the request to approve no longer exists.
+ */
+export class FamilyActionError extends Error {
+  constructor(readonly reason: 'unsentExpenses' | 'requestGone') {
+    super(reason === 'unsentExpenses' ? 'Unsent family expenses: leaving needs a connection' : 'The request no longer exists');
+    this.name = 'FamilyActionError';
+  }
+}

@@ -3,9 +3,10 @@ import type { AppDatabase } from '../../data/local/app_database';
 import type { ClipboardPort } from '../../platform/clipboard/clipboard';
 import { debugLog } from '../../utils/debug_log';
 import type { SyncService } from '../sync/sync_service';
-import { deleteMembership, familyMemberRows, ownMembershipRow, setMembershipStatus, watchOwnMembership, watchProfiles, type OwnMembership } from './family_queries';
-import { invitedTo, inviteFailureMessage, inviteMessages, memberOf, noFamily, waitingFor, type FamilyData } from './family_rules';
+import { deleteMembership, familyMemberRows, ownMembership, ownMembershipRow, setMembershipStatus, watchOwnMembership, watchProfiles, type OwnMembership } from './family_queries';
+import { FamilyActionError, invitedTo, inviteFailureMessage, inviteMessages, memberOf, noFamily, waitingFor, type FamilyData, type LeaveOutcome } from './family_rules';
 import { errorText } from '../../utils/error_text';
+import { oneAtATime } from '../../utils/one_at_a_time';
 
 /** Where the controller takes the signed-in user from (the auth repository). */
 export interface CurrentUserSource {
@@ -26,9 +27,17 @@ export class FamilySettingsController {
     private readonly _db: AppDatabase,
     private readonly _client: SupabaseClient,
     private readonly _auth: CurrentUserSource,
-    private readonly _sync: Pick<SyncService, 'syncGroups'>,
+    private readonly _sync: Pick<SyncService, 'syncGroups' | 'pushUnsyncedTransactions'>,
     private readonly _clipboard: ClipboardPort,
-  ) {}
+  ) {
+    // Each membership action runs one at a time: a second tap gets the first run's answer.
+    this.inviteUserByEmail = oneAtATime(this.inviteUserByEmail.bind(this));
+    this.acceptInvitation = oneAtATime(this.acceptInvitation.bind(this));
+    this.rejectInvitation = oneAtATime(this.rejectInvitation.bind(this));
+    this.leaveGroup = oneAtATime(this.leaveGroup.bind(this));
+    this.approveMember = oneAtATime(this.approveMember.bind(this));
+    this.rejectMember = oneAtATime(this.rejectMember.bind(this));
+  }
 
   /** The records for the given signed-in user (null: signed out). */
   build(userId: string | null): FamilyDataStream {
@@ -138,18 +147,56 @@ export class FamilySettingsController {
     await deleteMembership(this._db, groupId, user.id);
   }
 
+  /**
+   * What leaving would do to the family: nothing for a member who is not its admin; for the admin,
+   * who takes over (the backend's choice: the longest-standing member), or that the family goes.
+   */
+  async leaveOutcome(): Promise<LeaveOutcome> {
+    const user = this._auth.currentUser;
+    if (!user) return { kind: 'member' };
+    const own = await ownMembership(this._db, user.id);
+    if (!own || own.status !== 1 || own.group.createdBy !== user.id) return { kind: 'member' };
+    const answer = await this._client.rpc('admin_successor', { target_group_id: own.group.id }).throwOnError();
+    const data: unknown = answer.data;
+    return typeof data === 'string' ? { kind: 'handover', successorId: data } : { kind: 'lastMember' };
+  }
+
+  /**
+   * Removes the user's own membership. A member's unsynced family expenses go first: once the row
+   * is gone the backend refuses them for good. While any still waits (no network), the user
+   * stays in the family and the failure says why.
+   */
   async leaveGroup(): Promise<void> {
     const user = this._auth.currentUser;
     if (!user) return;
     const own = await ownMembershipRow(this._db, user.id);
     if (!own) return;
+    if (own.status === 1) {
+      const waiting = await this._sync.pushUnsyncedTransactions(user.id);
+      if (waiting.some((t) => t.groupId === own.groupId)) throw new FamilyActionError('unsentExpenses');
+    }
     await this._client.from('group_members').delete().eq('group_id', own.groupId).eq('user_id', user.id).throwOnError();
     await deleteMembership(this._db, own.groupId, user.id);
   }
 
-  /** The admin approves a join request or an open invitation; nothing local changes if the backend refuses. */
+  /**
+   * The admin approves a join request or an open invitation. The backend names the row it changed;
+   * with none (withdrawn meanwhile, or refused) the lists are read again and the failure says the
+   * request is gone. Nothing local changes unless the backend approved.
+   */
   async approveMember(groupId: string, userId: string): Promise<void> {
-    await this._client.from('group_members').update({ status: 1 }).eq('group_id', groupId).eq('user_id', userId).throwOnError();
+    let changed: unknown[];
+    try {
+      const answer = await this._client.from('group_members').update({ status: 1 }).eq('group_id', groupId).eq('user_id', userId).select('status').throwOnError();
+      changed = answer.data;
+    } catch (error) {
+      this.refreshMemberships();
+      throw error;
+    }
+    if (changed.length === 0) {
+      this.refreshMemberships();
+      throw new FamilyActionError('requestGone');
+    }
     await setMembershipStatus(this._db, groupId, userId, 1);
   }
 

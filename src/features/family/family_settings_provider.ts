@@ -19,7 +19,7 @@ export type { FamilyData } from './family_rules';
 /** The backend client the family feature talks to: the app's one; a test sets its own first. */
 export const familyBackendClientProvider = atomWithLazy<SupabaseClient>(() => backendClient());
 
-type FamilySync = Pick<SyncService, 'syncGroups' | 'pushCategory'>;
+type FamilySync = Pick<SyncService, 'syncGroups' | 'pushCategory' | 'sendProfile' | 'pushUnsyncedTransactions'>;
 const familySyncOverride = atom<FamilySync | null>(null);
 
 /** The sync service the family feature calls: the app's one; a test sets its own. */
@@ -41,7 +41,7 @@ export const familySettingsControllerObjectProvider: Atom<FamilySettingsControll
 );
 
 export const groupSetupControllerProvider: Atom<GroupSetupController> = atom(
-  (get) => new GroupSetupController(get(appDatabaseProvider), get(familyBackendClientProvider), get(authRepositoryProvider)),
+  (get) => new GroupSetupController(get(appDatabaseProvider), get(familyBackendClientProvider), get(authRepositoryProvider), get(familySyncProvider)),
 );
 
 function signedInUser(auth: Loadable<User | null>): User | null | undefined {
@@ -132,7 +132,7 @@ export function useHeldCategoryPush(): void {
 
 // What the family screens need of the feature's types and rules.
 export type { Group, Profile } from '../../data/local/records';
-export { avatarLetter, familyViewOf, isAdmin, memberName, withoutExceptionWord } from './family_rules';
+export { avatarLetter, FamilyActionError, familyViewOf, isAdmin, memberName, unnamedMember, withoutExceptionWord } from './family_rules';
 export type { SetupOutcome } from './setup_group_controller';
 
 /** A view with nothing to draw that keeps the held-category push running while it is mounted. */

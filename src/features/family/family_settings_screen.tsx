@@ -4,8 +4,11 @@ import { useL10n } from '../../l10n/use_l10n';
 import { useNavigation } from '../../routing/navigation';
 import { routePaths } from '../../routing/route_paths';
 import {
+  FamilyActionError,
   familyViewOf,
   isAdmin,
+  memberName,
+  unnamedMember,
   useCurrentUserId,
   useFamilySettings,
   useFamilySettingsController,
@@ -18,6 +21,7 @@ import { InvitationView, NoFamilyView, WaitingView } from './parts/family_views'
 import { InviteDialog } from './parts/invite_dialog';
 import { useMessageBar } from '../../shared_views/use_message_bar';
 import { useStillShown } from '../../shared_views/use_still_shown';
+import { useCommand } from '../../shared_views/use_command';
 import { errorText } from '../../utils/error_text';
 import './family.css';
 
@@ -75,31 +79,46 @@ function FamilyBody({ data }: { readonly data: FamilyData }) {
   const [presentAlert] = useIonAlert();
   const [inviting, setInviting] = useState(false);
 
-  const _accept = async (groupId: string) => {
-    const result = await controller.acceptInvitation(groupId);
+  // One membership action at a time: its controls stay disabled until it has settled.
+  const command = useCommand();
+
+  const _accept = (groupId: string) =>
+    command.run(async () => {
+      const result = await controller.acceptInvitation(groupId);
+      if (!stillShown()) return;
+      if (result === 1) showMessage(t.familyJoined);
+      else if (result === 0) showMessage(t.familyJoinRequestSent);
+      else if (typeof result === 'string') showMessage(t.familyFailurePrefix + result);
+    });
+
+  const _rejectInvitation = (groupId: string) => command.run(() => controller.rejectInvitation(groupId));
+
+  const _actionFailure = (error: unknown) => {
     if (!stillShown()) return;
-    if (result === 1) showMessage(t.familyJoined);
-    else if (result === 0) showMessage(t.familyJoinRequestSent);
-    else if (typeof result === 'string') showMessage(t.familyFailurePrefix + result);
+    if (error instanceof FamilyActionError) showMessage(error.reason === 'requestGone' ? t.familyRequestGone : t.familyLeaveUnsent);
+    else showMessage(t.familyFailurePrefix + errorText(error));
   };
 
-  const _approve = async (groupId: string, member: Profile) => {
-    try {
-      await controller.approveMember(groupId, member.id);
-    } catch {
-      return;
-    }
-    if (stillShown()) showMessage(t.familyUserApproved);
-  };
+  const _approve = (groupId: string, member: Profile) =>
+    command.run(async () => {
+      try {
+        await controller.approveMember(groupId, member.id);
+      } catch (error) {
+        _actionFailure(error);
+        return;
+      }
+      if (stillShown()) showMessage(t.familyUserApproved);
+    });
 
-  const _reject = async (groupId: string, member: Profile) => {
-    try {
-      await controller.rejectMember(groupId, member.id);
-    } catch {
-      return;
-    }
-    if (stillShown()) showMessage(t.familyRequestRejected);
-  };
+  const _reject = (groupId: string, member: Profile) =>
+    command.run(async () => {
+      try {
+        await controller.rejectMember(groupId, member.id);
+      } catch {
+        return;
+      }
+      if (stillShown()) showMessage(t.familyRequestRejected);
+    });
 
   const _copy = async (code: string) => {
     try {
@@ -111,37 +130,55 @@ function FamilyBody({ data }: { readonly data: FamilyData }) {
     if (stillShown()) showMessage(t.familyCodeCopied);
   };
 
-  const _invite = async (address: string | null) => {
+  const _invite = (address: string | null) => {
     setInviting(false);
     if (!address) return;
-    try {
-      await controller.inviteUserByEmail(address);
-      if (stillShown()) showMessage(t.familyInvitationSent(address));
-    } catch (error) {
-      if (stillShown()) showMessage(t.familyFailurePrefix + withoutExceptionWord(errorText(error)));
-    }
-  };
-
-  const _leave = () => {
-    void presentAlert({
-      header: t.familyLeave,
-      message: t.familyLeaveDialogText,
-      cssClass: 'family-leave-alert',
-      buttons: [
-        { text: t.familyDialogCancel, role: 'cancel' },
-        { text: t.familyLeaveDialogConfirm, role: 'confirm', cssClass: 'family-alert-danger' },
-      ],
-      onDidDismiss: ({ detail }: CustomEvent<{ role?: string }>) => {
-        if (detail.role === 'confirm') void _leaveConfirmed();
-      },
+    return command.run(async () => {
+      try {
+        await controller.inviteUserByEmail(address);
+        if (stillShown()) showMessage(t.familyInvitationSent(address));
+      } catch (error) {
+        if (stillShown()) showMessage(t.familyFailurePrefix + withoutExceptionWord(errorText(error)));
+      }
     });
   };
+
+  // The admin learns first who takes over, or that the family goes with the last member.
+  const _leave = (members: readonly Profile[]) =>
+    command.run(async () => {
+      let outcome;
+      try {
+        outcome = await controller.leaveOutcome();
+      } catch (error) {
+        _actionFailure(error);
+        return;
+      }
+      if (!stillShown()) return;
+      let consequence = '';
+      if (outcome.kind === 'handover') {
+        const successor = members.find((m) => m.id === outcome.successorId);
+        consequence = t.familyLeaveNextAdmin(successor ? memberName(successor) : unnamedMember);
+      } else if (outcome.kind === 'lastMember') consequence = t.familyLeaveLastMember;
+      const confirmed = await new Promise<boolean>((resolve) => {
+        void presentAlert({
+          header: t.familyLeave,
+          message: consequence ? `${t.familyLeaveDialogText} ${consequence}` : t.familyLeaveDialogText,
+          cssClass: 'family-leave-alert',
+          buttons: [
+            { text: t.familyDialogCancel, role: 'cancel' },
+            { text: t.familyLeaveDialogConfirm, role: 'confirm', cssClass: 'family-alert-danger' },
+          ],
+          onDidDismiss: ({ detail }: CustomEvent<{ role?: string }>) => resolve(detail.role === 'confirm'),
+        });
+      });
+      if (confirmed) await _leaveConfirmed();
+    });
 
   const _leaveConfirmed = async () => {
     try {
       await controller.leaveGroup();
     } catch (error) {
-      if (stillShown()) showMessage(t.familyFailurePrefix + errorText(error));
+      _actionFailure(error);
       return;
     }
     if (!stillShown()) return;
@@ -152,27 +189,28 @@ function FamilyBody({ data }: { readonly data: FamilyData }) {
   switch (familyViewOf(data)) {
     case 'invitation': {
       const group = data.invitedGroup!;
-      return <InvitationView group={group} onReject={() => void controller.rejectInvitation(group.id)} onAccept={() => void _accept(group.id)} />;
+      return <InvitationView group={group} busy={command.busy} onReject={() => void _rejectInvitation(group.id)} onAccept={() => void _accept(group.id)} />;
     }
     case 'waiting': {
       const group = data.pendingGroup!;
-      return <WaitingView onCancel={() => void controller.rejectInvitation(group.id)} />;
+      return <WaitingView busy={command.busy} onCancel={() => void _rejectInvitation(group.id)} />;
     }
     case 'family': {
       const group = data.group!;
       const admin = isAdmin(data, userId);
       return (
         <div className="family-list" data-view="family">
-          <InviteCodeCard code={group.id} onCopy={() => void _copy(group.id)} onInvite={() => setInviting(true)} />
+          <InviteCodeCard code={group.id} busy={command.busy} onCopy={() => void _copy(group.id)} onInvite={() => setInviting(true)} />
           {admin && data.pendingMembers.length > 0 && (
             <PendingRequests
               pending={data.pendingMembers}
+              busy={command.busy}
               onApprove={(member) => void _approve(group.id, member)}
               onReject={(member) => void _reject(group.id, member)}
             />
           )}
           <MemberList members={data.members} adminId={group.createdBy} />
-          <LeaveButton onLeave={_leave} />
+          <LeaveButton busy={command.busy} onLeave={() => void _leave(data.members)} />
           <InviteDialog isOpen={inviting} onClose={(address) => void _invite(address)} />
         </div>
       );

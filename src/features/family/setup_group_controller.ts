@@ -1,10 +1,12 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { AppDatabase } from '../../data/local/app_database';
 import { debugLog } from '../../utils/debug_log';
+import type { SyncService } from '../sync/sync_service';
 import type { CurrentUserSource } from './family_settings_controller';
 import { localProfile, storeOwnMembership } from './family_queries';
 import { familyNameFor, isMembershipConflict } from './family_rules';
 import { errorText } from '../../utils/error_text';
+import { oneAtATime } from '../../utils/one_at_a_time';
 
 /** How a create or a join request ended, short of a failure (which rejects). */
 export type SetupOutcome =
@@ -44,8 +46,12 @@ export class GroupSetupController {
     private readonly _db: AppDatabase,
     private readonly _client: SupabaseClient,
     private readonly _auth: CurrentUserSource,
+    private readonly _sync: Pick<SyncService, 'sendProfile'>,
     private readonly _newId: () => string = () => crypto.randomUUID(),
-  ) {}
+  ) {
+    this.createGroup = oneAtATime(this.createGroup.bind(this));
+    this.joinGroup = oneAtATime(this.joinGroup.bind(this));
+  }
 
   async createGroup(): Promise<SetupOutcome> {
     const user = this._auth.currentUser;
@@ -54,13 +60,10 @@ export class GroupSetupController {
       const groupId = this._newId();
       const name = familyNameFor(user.user_metadata?.display_name);
       const profile = await localProfile(this._db, user.id);
-      // The admin's profile must exist on the backend before the family refers to it.
-      if (profile) {
-        await this._client
-          .from('profiles')
-          .upsert({ id: user.id, email: user.email ?? '', display_name: profile.displayName, balance: profile.balance }, { onConflict: 'id' })
-          .throwOnError();
-      }
+      // The admin's profile must exist on the backend before the family refers to it. The local
+      // balance already has the unsynced expenses taken off, which the backend takes off again as
+      // they arrive: the sync's profile write sends or adds them back.
+      if (profile) await this._sync.sendProfile(user.id, profile.balance, { email: user.email ?? '', displayName: profile.displayName });
       // The family and the admin's membership in one step: no family is left without its admin.
       const { error } = await this._client.rpc('create_group', { new_group_id: groupId, group_name: name });
       if (error) {

@@ -7,6 +7,7 @@ import { useGroupSetupController, type SetupOutcome } from './family_settings_pr
 import { OptionCard } from './parts/option_card';
 import { useMessageBar } from '../../shared_views/use_message_bar';
 import { useStillShown } from '../../shared_views/use_still_shown';
+import { useCommand } from '../../shared_views/use_command';
 import { errorText } from '../../utils/error_text';
 import './family.css';
 
@@ -17,7 +18,8 @@ export function SetupGroupScreen() {
   const navigation = useNavigation();
   const showMessage = useMessageBar('family-message-bar');
   const stillShown = useStillShown();
-  const [isLoading, setIsLoading] = useState(false);
+  const command = useCommand();
+  const isLoading = command.busy;
   const [code, setCode] = useState('');
 
   const _showError = (message: string) => showMessage(message);
@@ -25,20 +27,18 @@ export function SetupGroupScreen() {
   const _goToDashboard = () => navigation.go(routePaths.dashboard);
 
   // Shared by both actions: busy while it runs, enabled again whatever the outcome.
-  const _run = async (action: () => Promise<SetupOutcome>, failurePrefix: string, done: () => void) => {
-    setIsLoading(true);
-    try {
-      const outcome = await action();
-      if (!stillShown()) return;
-      if (outcome.kind === 'done') done();
-      else if (outcome.kind === 'notFound') _showError(t.setupGroupInvalidCode(outcome.code));
-      else if (outcome.kind === 'alreadyInFamily') _showError(t.setupGroupAlreadyInFamily);
-    } catch (error) {
-      if (stillShown()) _showError(failurePrefix + errorText(error));
-    } finally {
-      if (stillShown()) setIsLoading(false);
-    }
-  };
+  const _run = (action: () => Promise<SetupOutcome>, failurePrefix: string, done: () => void) =>
+    command.run(async () => {
+      try {
+        const outcome = await action();
+        if (!stillShown()) return;
+        if (outcome.kind === 'done') done();
+        else if (outcome.kind === 'notFound') _showError(t.setupGroupInvalidCode(outcome.code));
+        else if (outcome.kind === 'alreadyInFamily') _showError(t.setupGroupAlreadyInFamily);
+      } catch (error) {
+        if (stillShown()) _showError(failurePrefix + errorText(error));
+      }
+    });
 
   const _createGroup = () => _run(() => controller.createGroup(), t.setupGroupCreateFailed, _goToDashboard);
 

@@ -58,10 +58,16 @@ export class TransactionHistoryController {
     return this.canDelete(entry);
   }
 
-  /** Started, not waited for: the sync reports its own failures. */
-  delete(entry: HistoryEntry): void {
-    if (!this.canDelete(entry)) return;
-    void this._sync.deleteTransaction(entry.transaction.id);
+  /** Ids whose delete is under way: a second tap meanwhile does nothing (the payer is refunded once). */
+  private readonly _deleting = new Set<string>();
+
+  /** Started, not waited for: the sync reports its own failures. False when nothing was started. */
+  delete(entry: HistoryEntry): boolean {
+    const id = entry.transaction.id;
+    if (!this.canDelete(entry) || this._deleting.has(id)) return false;
+    this._deleting.add(id);
+    void this._sync.deleteTransaction(id).finally(() => this._deleting.delete(id));
+    return true;
   }
 
   /** Saves the rows shown as a CSV file; resolves with the file's name. */

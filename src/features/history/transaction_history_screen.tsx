@@ -108,7 +108,7 @@ function HistoryPage({ categoryId }: { readonly categoryId?: string }) {
   };
 
   const _delete = (entry: HistoryEntry) => {
-    controller.delete(entry);
+    if (!controller.delete(entry)) return;
     setDetail((d) => (d ? { ...d, open: false } : d));
     if (stillShown()) showMessage(t.historyDeleted);
   };
@@ -195,6 +195,7 @@ function HistoryPage({ categoryId }: { readonly categoryId?: string }) {
           entry={shown}
           canDelete={controller.canDelete(shown)}
           canEdit={controller.canEdit(shown)}
+          deleting={!detail.open}
           onClose={() => setDetail((d) => (d ? { ...d, open: false } : d))}
           onDelete={() => _delete(shown)}
           onEdit={() => _edit(shown)}

@@ -5,6 +5,7 @@ import { useL10n } from '../../l10n/use_l10n';
 import { useNavigation } from '../../routing/navigation';
 import { routePaths } from '../../routing/route_paths';
 import { useStillShown } from '../../shared_views/use_still_shown';
+import { useCommand } from '../../shared_views/use_command';
 import { filterAmountInput, parseAmountInput } from '../../utils/amount_input';
 import { filteredInput } from '../../shared_views/filtered_input';
 import { useSaveOpeningBalance } from './onboarding_provider';
@@ -18,20 +19,20 @@ export function SetupBalanceScreen() {
   const stillShown = useStillShown();
   const [presentToast] = useIonToast();
   const [amountText, setAmountText] = useState('');
-  const [busy, setBusy] = useState(false);
+  const saving = useCommand();
+  const busy = saving.busy;
 
-  const _submit = async () => {
+  const _submit = () => {
     const amount = parseAmountInput(amountText);
-    if (amount === null || busy) return;
-    setBusy(true);
-    try {
-      await saveOpeningBalance(amount);
-      if (stillShown()) navigation.go(routePaths.setupGroup);
-    } catch (error) {
-      if (stillShown()) void presentToast({ message: `${t.onboardingErrorPrefix}${errorText(error)}`, duration: 4000, position: 'bottom' });
-    } finally {
-      if (stillShown()) setBusy(false);
-    }
+    if (amount === null) return;
+    return saving.run(async () => {
+      try {
+        await saveOpeningBalance(amount);
+        if (stillShown()) navigation.go(routePaths.setupGroup);
+      } catch (error) {
+        if (stillShown()) void presentToast({ message: `${t.onboardingErrorPrefix}${errorText(error)}`, duration: 4000, position: 'bottom' });
+      }
+    });
   };
 
   return (

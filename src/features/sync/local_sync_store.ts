@@ -234,6 +234,15 @@ export class LocalSyncStore {
     return this._db.groupMembers.select((q) => q.where('group_id', 'in', groupIds)).get();
   }
 
+  async isApprovedMember(groupId: string, userId: string): Promise<boolean> {
+    const row = await this._db.groupMembers.select((q) => q.where('group_id', '=', groupId).where('user_id', '=', userId).where('status', '=', 1)).getSingleOrNull();
+    return row !== null;
+  }
+
+  async hasProfile(id: string): Promise<boolean> {
+    return (await this._db.profiles.select((q) => q.where('id', '=', id)).getSingleOrNull()) !== null;
+  }
+
   async setMembershipStatus(groupId: string, userId: string, status: number): Promise<void> {
     await this._db.groupMembers.update(new GroupMembersCompanion({ status }), (q) => q.where('group_id', '=', groupId).where('user_id', '=', userId));
   }

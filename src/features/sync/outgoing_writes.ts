@@ -210,12 +210,7 @@ export class OutgoingWrites {
    */
   async upsertProfile(userId: string, balance: number, named: { displayName?: string; email?: string } = {}): Promise<void> {
     try {
-      await this.pushUnsynced(userId);
-      const pending = await this._pendingOnBackend(userId);
-      const record: Row = { id: userId, updated_at: isoLocal(new Date()), balance: roundMoney(balance + pending) };
-      if (named.displayName !== undefined) record.display_name = named.displayName;
-      if (named.email !== undefined) record.email = named.email;
-      await this._client.from('profiles').upsert(record, { onConflict: 'id' }).throwOnError();
+      await this.sendProfile(userId, balance, named);
     } catch (e) {
       debugLog(`Profile sync failed: ${errorText(e)}`);
     }
@@ -244,6 +239,25 @@ export class OutgoingWrites {
     return pending;
   }
 
+  /** The profile upsert itself, for callers that must know whether it arrived: rejects on failure. */
+  async sendProfile(userId: string, balance: number, named: { displayName?: string | null; email?: string } = {}): Promise<void> {
+    await this.pushUnsynced(userId);
+    const pending = await this._pendingOnBackend(userId);
+    const record: Row = { id: userId, updated_at: isoLocal(new Date()), balance: roundMoney(balance + pending) };
+    if (named.displayName !== undefined) record.display_name = named.displayName;
+    if (named.email !== undefined) record.email = named.email;
+    await this._client.from('profiles').upsert(record, { onConflict: 'id' }).throwOnError();
+  }
+
+  /**
+   * Sends the user's unsynced expenses and answers those that are still waiting (not sent, and
+   * not refused for good by the backend).
+   */
+  async pushUnsyncedAndList(userId: string): Promise<Transaction[]> {
+    await this.pushUnsynced(userId);
+    return (await this._local.unsyncedTransactionsOf(userId)).filter((t) => !this._refused.has(t.id));
+  }
+
   async transferBalance(receiverId: string, amount: number): Promise<void> {
     try {
       await this._client.rpc('transfer_balance', { receiver_id: receiverId, amount }).throwOnError();
@@ -253,7 +267,19 @@ export class OutgoingWrites {
     }
   }
 
-  async deleteTransaction(transactionId: string): Promise<void> {
+  /** Deletes under way, by transaction id: a second delete of the same row gets the first's promise, so the payer is refunded once. */
+  private readonly _deleting = new Map<string, Promise<void>>();
+
+  deleteTransaction(transactionId: string): Promise<void> {
+    let run = this._deleting.get(transactionId);
+    if (!run) {
+      run = this._delete(transactionId).finally(() => this._deleting.delete(transactionId));
+      this._deleting.set(transactionId, run);
+    }
+    return run;
+  }
+
+  private async _delete(transactionId: string): Promise<void> {
     try {
       const transaction = await this._local.transaction(transactionId);
       if (transaction) await this._local.refundPayer(transaction.paidBy, transaction.amount);

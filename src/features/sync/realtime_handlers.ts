@@ -87,6 +87,20 @@ async function onJoinRequest(ctx: HandlerContext, userId: string, membership: Re
   return true;
 }
 
+/**
+ * Another member's row of the user's own family changed status (approved on another device, an
+ * invitation accepted): stored at once, with the member's profile when the store lacks it, so
+ * member lists and family figures follow without waiting for a catch-up run.
+ */
+async function onOtherMemberChange(ctx: HandlerContext, userId: string, membership: RemoteMembership): Promise<void> {
+  if (!(await ctx.local.isApprovedMember(membership.groupId, userId))) return;
+  if (!(await ctx.local.hasProfile(membership.userId))) {
+    const { data } = await ctx.client.from('profiles').select().eq('id', membership.userId).maybeSingle<Row>().retry(false).throwOnError();
+    if (data) await ctx.local.replaceProfile(profileOf(data));
+  }
+  await ctx.local.replaceMembership(membership);
+}
+
 async function onGroupMemberChange(ctx: HandlerContext, userId: string, change: Change): Promise<void> {
   if (change.eventType === 'INSERT') {
     const membership = membershipOf(change.new);
@@ -100,7 +114,11 @@ async function onGroupMemberChange(ctx: HandlerContext, userId: string, change: 
     const membership = membershipOf(change.new);
     // An invitation made by a member becomes a join request when accepted: an update to 0.
     if (await onJoinRequest(ctx, userId, membership)) return;
-    if (membership.userId !== userId || membership.status !== MembershipStatus.approved) return;
+    if (membership.userId !== userId) {
+      await onOtherMemberChange(ctx, userId, membership);
+      return;
+    }
+    if (membership.status !== MembershipStatus.approved) return;
     await ctx.show(approvedNotification);
     await ctx.local.setMembershipStatus(membership.groupId, userId, MembershipStatus.approved);
     await ctx.syncGroupMembers();
@@ -109,8 +127,12 @@ async function onGroupMemberChange(ctx: HandlerContext, userId: string, change: 
   } else if (change.eventType === 'DELETE') {
     const old = change.old as Row;
     const memberId = text(old, 'user_id');
-    await ctx.local.deleteMembership(text(old, 'group_id'), memberId);
+    const groupId = text(old, 'group_id');
+    await ctx.local.deleteMembership(groupId, memberId);
     if (memberId === userId) await ctx.show(leftNotification);
+    // Someone left the user's family: when it was the admin, the backend has passed the role on
+    // (and the new admin may now see requests it could not before), so the family is read again.
+    else if (await ctx.local.isApprovedMember(groupId, userId)) await ctx.syncGroupMembers();
   }
 }
 

@@ -249,6 +249,16 @@ export class SyncService {
     return this._writes.upsertProfile(userId, balance, named);
   }
 
+  /** A balance sent where the caller must know it arrived (family creation): rejects on failure. */
+  sendProfile(userId: string, balance: number, named: { displayName?: string | null; email?: string } = {}): Promise<void> {
+    return this._writes.sendProfile(userId, balance, named);
+  }
+
+  /** Sends the user's unsynced expenses; resolves with those still waiting afterwards. */
+  pushUnsyncedTransactions(userId: string): Promise<Transaction[]> {
+    return this._writes.pushUnsyncedAndList(userId);
+  }
+
   transferBalance(receiverId: string, amount: number): Promise<void> {
     return this._writes.transferBalance(receiverId, amount);
   }

@@ -63,6 +63,19 @@ export const groupsMessages = {
   familyLeaveDialogText: same('Aile grubundan ayrılmak istediğinize emin misiniz?'),
   familyLeaveDialogConfirm: same('Ayrıl'),
   familyLeft: same('Gruptan ayrıldınız. Bireysel modda devam ediyorsunuz.'),
+  familyLeaveNextAdmin: {
+    en: (name: string) => `${name} will become the family's admin.`,
+    tr: (name: string) => `${name} ailenin yöneticisi olacak.`,
+  },
+  familyLeaveLastMember: {
+    en: "You are the family's last member: the family is removed, with its pending requests and invitations.",
+    tr: 'Ailenin son üyesisiniz: aile, bekleyen istekleri ve davetleriyle birlikte silinecek.',
+  },
+  familyLeaveUnsent: {
+    en: 'Your family expenses have not been sent yet. Connect to the internet and try again; until then you stay in the family.',
+    tr: 'Aile harcamalarınız henüz gönderilmedi. İnternete bağlanıp tekrar deneyin; o zamana kadar ailede kalıyorsunuz.',
+  },
+  familyRequestGone: { en: 'This request no longer exists.', tr: 'Bu istek artık mevcut değil.' },
 
   // Group setup
   setupGroupTitle: { en: 'Setup Family', tr: 'Aile Kurulumu' },

@@ -4,7 +4,7 @@
 import { cleanupOutdatedCaches, PrecacheController, PrecacheRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
-import { approvalCacheName, approvalKey, precacheProgressMessage, skipWaitingMessage } from './updater_web_protocol';
+import { approvalCacheName, approvalKey, buildQueryMessage, precacheProgressMessage, readApproval, skipWaitingMessage, type UpdateApproval } from './updater_web_protocol';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
 
@@ -23,17 +23,27 @@ const precache = new PrecacheController({ plugins: [{ cacheDidUpdate: reportProg
 precache.strategy.matchOptions = { ignoreVary: true };
 precache.addToCacheList(self.__WB_MANIFEST);
 
-async function approvedVersion(): Promise<string | null> {
+// The build writes this build's checksum over the zeros (see vite_pwa.ts); nothing else may.
+const ownBuildSlot = 'tallyhive-build-sha256=0000000000000000000000000000000000000000000000000000000000000000';
+const ownBuild = ownBuildSlot.substring(ownBuildSlot.indexOf('=') + 1);
+
+async function approval(): Promise<UpdateApproval | null> {
   const response = await (await caches.open(approvalCacheName)).match(approvalKey);
-  return response ? response.text() : null;
+  return response ? readApproval(await response.text()) : null;
+}
+
+/** Whether the user agreed to exactly this build. */
+async function approved(): Promise<boolean> {
+  const agreed = await approval();
+  return agreed !== null && agreed.build === ownBuild && agreed.version === __APP_VERSION__;
 }
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
-      // The first install has nothing to replace; an update must carry the approved version.
-      if (self.registration.active && (await approvedVersion()) !== __APP_VERSION__) {
-        throw new Error(`Update to ${__APP_VERSION__} was not approved`);
+      // The first install has nothing to replace; an update must be the very build approved.
+      if (self.registration.active && !(await approved())) {
+        throw new Error(`Update to ${__APP_VERSION__} (${ownBuild}) was not approved`);
       }
       await precache.install(event);
       await reportProgress();
@@ -49,6 +59,8 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
       await precache.activate(event);
+      // The approval was for this build, which has now taken over: a later worker needs a new one.
+      if ((await approval())?.build === ownBuild) await (await caches.open(approvalCacheName)).delete(approvalKey);
       for (const name of await caches.keys()) {
         if (name.startsWith(recognizerCachePrefix) && name !== recognizerCache) await caches.delete(name);
       }
@@ -57,7 +69,16 @@ self.addEventListener('activate', (event) => {
 });
 
 self.addEventListener('message', (event) => {
-  if ((event.data as { type?: unknown } | null)?.type === skipWaitingMessage) void self.skipWaiting();
+  const type = (event.data as { type?: unknown } | null)?.type;
+  if (type === buildQueryMessage) event.ports[0]?.postMessage(ownBuild);
+  // A waiting worker whose approval has been replaced by another build's stays waiting.
+  if (type === skipWaitingMessage) {
+    event.waitUntil(
+      (async () => {
+        if (await approved()) await self.skipWaiting();
+      })(),
+    );
+  }
 });
 
 cleanupOutdatedCaches();

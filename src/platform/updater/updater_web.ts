@@ -1,6 +1,7 @@
+import { verifiedBuildChecksum } from './build_checksum';
 import { checksumMatches } from './update_checksum';
 import type { UpdateEvent, UpdateInstaller, UpdateListener, UpdatePackage } from './updater';
-import { approvalCacheName, approvalKey, precacheProgressMessage, skipWaitingMessage } from './updater_web_protocol';
+import { approvalCacheName, approvalKey, buildQueryMessage, precacheProgressMessage, skipWaitingMessage, type UpdateApproval } from './updater_web_protocol';
 
 /** The built version name, or "0.0.0" outside a build (tests). */
 export function builtVersion(): string {
@@ -60,10 +61,23 @@ async function removeAddedSince(before: Map<string, Set<string>>): Promise<void>
   }
 }
 
-async function setApproval(version: string | null): Promise<void> {
+async function setApproval(approval: UpdateApproval | null): Promise<void> {
   const cache = await caches.open(approvalCacheName);
-  if (version === null) await cache.delete(approvalKey);
-  else await cache.put(approvalKey, new Response(version, { headers: { 'Content-Type': 'text/plain' } }));
+  if (approval === null) await cache.delete(approvalKey);
+  else await cache.put(approvalKey, new Response(JSON.stringify(approval), { headers: { 'Content-Type': 'application/json' } }));
+}
+
+/** The build checksum a worker carries, asked over a message port; null when it does not answer. */
+function buildOf(worker: ServiceWorker): Promise<string | null> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    const timer = setTimeout(() => resolve(null), 2000);
+    channel.port1.onmessage = (event: MessageEvent) => {
+      clearTimeout(timer);
+      resolve(typeof event.data === 'string' ? event.data : null);
+    };
+    worker.postMessage({ type: buildQueryMessage }, [channel.port2]);
+  });
 }
 
 /**
@@ -124,6 +138,13 @@ export class WebUpdater implements UpdateInstaller {
       emit({ status: 'CHECKSUM_ERROR' });
       return;
     }
+    // The approval names this exact build: the worker that installs must carry the same checksum,
+    // whatever the server answers the browser's own fetch of the script.
+    const build = await verifiedBuildChecksum(new Uint8Array(script));
+    if (build === null) {
+      emit({ status: 'CHECKSUM_ERROR' });
+      return;
+    }
 
     const before = await precacheKeys();
     const onMessage = (event: MessageEvent) => {
@@ -133,8 +154,8 @@ export class WebUpdater implements UpdateInstaller {
     container.addEventListener('message', onMessage);
     let waiting: ServiceWorker;
     try {
-      await setApproval(pkg.version);
-      if (registration.waiting) {
+      await setApproval({ version: pkg.version, build });
+      if (registration.waiting && (await buildOf(registration.waiting)) === build) {
         waiting = registration.waiting;
       } else {
         await registration.update();

@@ -21,10 +21,12 @@ export interface CategoryDialogProps {
   readonly onCancel: () => void;
   /** Runs the dialog's action; the dialog stays open until its owner closes it. */
   readonly onSubmit: (look: CategoryLookDraft) => void;
+  /** While the action runs the submit button waits. */
+  readonly busy?: boolean;
 }
 
 /** The name, icon and colour of a category; keyed by its owner so that each opening starts afresh. */
-export function CategoryDialog({ isOpen, title, submitLabel, initial, iconChoices, onCancel, onSubmit }: CategoryDialogProps) {
+export function CategoryDialog({ isOpen, title, submitLabel, initial, iconChoices, onCancel, onSubmit, busy = false }: CategoryDialogProps) {
   const t = useL10n();
   const [name, setName, latestName] = useField(() => initial.name);
   const [icon, setIcon] = useState(initial.icon);
@@ -52,7 +54,9 @@ export function CategoryDialog({ isOpen, title, submitLabel, initial, iconChoice
           <IonButton fill="clear" onClick={onCancel}>
             {t.categoryCancel}
           </IonButton>
-          <IonButton onClick={() => onSubmit({ name: latestName.current, icon, colour })}>{submitLabel}</IonButton>
+          <IonButton disabled={busy} onClick={() => onSubmit({ name: latestName.current, icon, colour })}>
+            {submitLabel}
+          </IonButton>
         </div>
       </div>
     </IonModal>

@@ -9,10 +9,12 @@ export interface CategoryTileProps {
   readonly category: Category;
   readonly onTap: (category: Category) => void;
   readonly onLongPress: (category: Category) => void;
+  /** While a save runs the tiles wait. */
+  readonly disabled?: boolean;
 }
 
 /** One grid tile: a tap picks the category, a long press (or the context menu) edits it. */
-export function CategoryTile({ category, onTap, onLongPress }: CategoryTileProps) {
+export function CategoryTile({ category, onTap, onLongPress, disabled = false }: CategoryTileProps) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const pressed = useRef(false);
   const colour = argbToCss(category.color);
@@ -33,6 +35,7 @@ export function CategoryTile({ category, onTap, onLongPress }: CategoryTileProps
       type="button"
       className="category-tile"
       data-category-id={category.id}
+      disabled={disabled}
       style={{ color: colour, background: `rgba(${rgb}, 0.1)`, borderColor: `rgba(${rgb}, 0.3)` }}
       onPointerDown={() => {
         pressed.current = false;

@@ -3,7 +3,17 @@ import { checkmarkCircle, closeCircle, copyOutline, exitOutline, mailOutline } f
 import { useL10n } from '../../../l10n/use_l10n';
 import { avatarLetter, memberName, type Profile } from '../family_settings_provider';
 
-export function InviteCodeCard({ code, onCopy, onInvite }: { readonly code: string; readonly onCopy: () => void; readonly onInvite: () => void }) {
+export function InviteCodeCard({
+  code,
+  busy,
+  onCopy,
+  onInvite,
+}: {
+  readonly code: string;
+  readonly busy: boolean;
+  readonly onCopy: () => void;
+  readonly onInvite: () => void;
+}) {
   const t = useL10n();
   return (
     <IonCard className="family-code-card">
@@ -17,7 +27,7 @@ export function InviteCodeCard({ code, onCopy, onInvite }: { readonly code: stri
             <IonIcon slot="icon-only" icon={copyOutline} aria-hidden="true" />
           </IonButton>
         </div>
-        <IonButton fill="outline" expand="block" onClick={onInvite}>
+        <IonButton fill="outline" expand="block" disabled={busy} onClick={onInvite}>
           <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
           {t.familyInviteByEmail}
         </IonButton>
@@ -46,10 +56,12 @@ function NameAndEmail({ profile }: { readonly profile: Profile }) {
 
 export function PendingRequests({
   pending,
+  busy,
   onApprove,
   onReject,
 }: {
   readonly pending: readonly Profile[];
+  readonly busy: boolean;
   readonly onApprove: (member: Profile) => void;
   readonly onReject: (member: Profile) => void;
 }) {
@@ -62,10 +74,10 @@ export function PendingRequests({
           <IonItem lines="none" className="family-pending-item">
             <MemberAvatar profile={member} pictures={false} />
             <NameAndEmail profile={member} />
-            <IonButton slot="end" fill="clear" color="success" aria-label={t.familyApprove} title={t.familyApprove} onClick={() => onApprove(member)}>
+            <IonButton slot="end" fill="clear" color="success" aria-label={t.familyApprove} title={t.familyApprove} disabled={busy} onClick={() => onApprove(member)}>
               <IonIcon slot="icon-only" icon={checkmarkCircle} aria-hidden="true" />
             </IonButton>
-            <IonButton slot="end" fill="clear" color="danger" aria-label={t.familyRejectRequest} title={t.familyRejectRequest} onClick={() => onReject(member)}>
+            <IonButton slot="end" fill="clear" color="danger" aria-label={t.familyRejectRequest} title={t.familyRejectRequest} disabled={busy} onClick={() => onReject(member)}>
               <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
             </IonButton>
           </IonItem>
@@ -97,10 +109,10 @@ export function MemberList({ members, adminId }: { readonly members: readonly Pr
   );
 }
 
-export function LeaveButton({ onLeave }: { readonly onLeave: () => void }) {
+export function LeaveButton({ busy, onLeave }: { readonly busy: boolean; readonly onLeave: () => void }) {
   const t = useL10n();
   return (
-    <IonButton fill="outline" color="danger" expand="block" className="family-leave" onClick={onLeave}>
+    <IonButton fill="outline" color="danger" expand="block" className="family-leave" disabled={busy} onClick={onLeave}>
       <IonIcon slot="start" icon={exitOutline} aria-hidden="true" />
       {t.familyLeave}
     </IonButton>

@@ -3,7 +3,17 @@ import { mailOutline } from 'ionicons/icons';
 import type { Group } from '../family_settings_provider';
 import { useL10n } from '../../../l10n/use_l10n';
 
-export function InvitationView({ group, onReject, onAccept }: { readonly group: Group; readonly onReject: () => void; readonly onAccept: () => void }) {
+export function InvitationView({
+  group,
+  busy,
+  onReject,
+  onAccept,
+}: {
+  readonly group: Group;
+  readonly busy: boolean;
+  readonly onReject: () => void;
+  readonly onAccept: () => void;
+}) {
   const t = useL10n();
   return (
     <div className="family-centre" data-view="invitation">
@@ -13,10 +23,12 @@ export function InvitationView({ group, onReject, onAccept }: { readonly group: 
           <h2 className="family-card-title">{t.familyInvitationTitle}</h2>
           <p className="family-invitation-text">{t.familyInvitationText(group.name)}</p>
           <div className="family-button-row">
-            <IonButton fill="outline" color="danger" onClick={onReject}>
+            <IonButton fill="outline" color="danger" disabled={busy} onClick={onReject}>
               {t.familyReject}
             </IonButton>
-            <IonButton onClick={onAccept}>{t.familyAccept}</IonButton>
+            <IonButton disabled={busy} onClick={onAccept}>
+              {t.familyAccept}
+            </IonButton>
           </div>
         </IonCardContent>
       </IonCard>
@@ -24,13 +36,13 @@ export function InvitationView({ group, onReject, onAccept }: { readonly group: 
   );
 }
 
-export function WaitingView({ onCancel }: { readonly onCancel: () => void }) {
+export function WaitingView({ busy, onCancel }: { readonly busy: boolean; readonly onCancel: () => void }) {
   const t = useL10n();
   return (
     <div className="family-centre" data-view="waiting">
       <IonSpinner name="circular" color="primary" className="family-waiting-spinner" aria-hidden="true" />
       <p className="family-waiting-text">{t.familyRequestPending}</p>
-      <IonButton fill="clear" onClick={onCancel}>
+      <IonButton fill="clear" disabled={busy} onClick={onCancel}>
         {t.familyCancelRequest}
       </IonButton>
     </div>

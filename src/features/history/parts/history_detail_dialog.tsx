@@ -21,9 +21,11 @@ export interface HistoryDetailDialogProps {
   readonly onClose: () => void;
   readonly onDelete: () => void;
   readonly onEdit: () => void;
+  /** The delete has started (the dialog is closing): its button waits. */
+  readonly deleting?: boolean;
 }
 
-export function HistoryDetailDialog({ isOpen, entry, canDelete, canEdit, onClose, onDelete, onEdit }: HistoryDetailDialogProps) {
+export function HistoryDetailDialog({ isOpen, entry, canDelete, canEdit, onClose, onDelete, onEdit, deleting = false }: HistoryDetailDialogProps) {
   const t = useL10n();
   const look = entryLook(entry, { other: t.historyOther, unknownUser: t.historyUnknownUser });
   const note = entry.transaction.note;
@@ -48,7 +50,7 @@ export function HistoryDetailDialog({ isOpen, entry, canDelete, canEdit, onClose
             </IonButton>
           )}
           {canDelete && (
-            <IonButton fill="clear" color="danger" onClick={onDelete}>
+            <IonButton fill="clear" color="danger" disabled={deleting} onClick={onDelete}>
               {t.historyDelete}
             </IonButton>
           )}
