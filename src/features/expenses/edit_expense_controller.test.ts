@@ -102,8 +102,9 @@ describe('saving a correction', () => {
     expect(await controllerFor(ana).saveEdit('no-such-expense', draft('1'))).toBe('missing');
     expect(await controllerFor(ana, null).saveEdit(t.id, draft('1'))).toBe('noUser');
     const controller = controllerFor(ana);
+    // A second tap while the first save runs gets its answer and writes nothing.
     const [first, second] = await Promise.all([controller.saveEdit(t.id, draft('21')), controller.saveEdit(t.id, draft('22'))]);
-    expect([first, second]).toEqual(['saved', 'busy']);
+    expect([first, second]).toEqual(['saved', 'saved']);
     expect((await stored(ana, t.id)).amount).toBe(21);
     expect(await localBalance(ana, ana.userId)).toBe(79);
   });

@@ -6,6 +6,7 @@ import { parseAmountInput } from '../../utils/amount_input';
 import { debugLog } from '../../utils/debug_log';
 import { errorText } from '../../utils/error_text';
 import { roundMoney } from '../../utils/money';
+import { oneAtATime } from '../../utils/one_at_a_time';
 import { pushedNote } from '../../utils/pushed_note';
 import { categoryById, ownProfile, spendableCategories } from './add_expense_queries';
 import { balanceAfterEdit, balanceBeforeExpense, draftOf, type EditDraft } from './edit_expense_rules';
@@ -15,10 +16,9 @@ export type { EditDraft } from './edit_expense_rules';
 
 /**
  * What a save came to. `invalidAmount` and `insufficientBalance` leave the sheet as typed;
- * `missing` (deleted meanwhile) and `notPayer` end the correction; `busy` means a save of this
- * controller was still running and this one did nothing.
+ * `missing` (deleted meanwhile) and `notPayer` end the correction.
  */
-export type EditOutcome = 'invalidAmount' | 'noCategory' | 'noUser' | 'missing' | 'notPayer' | 'insufficientBalance' | 'saved' | 'busy';
+export type EditOutcome = 'invalidAmount' | 'noCategory' | 'noUser' | 'missing' | 'notPayer' | 'insufficientBalance' | 'saved';
 
 export interface EditStart {
   readonly draft: EditDraft;
@@ -29,14 +29,15 @@ export interface EditStart {
 }
 
 export class EditExpenseController {
-  private _saving = false;
-
   constructor(
     private readonly _db: AppDatabase,
     private readonly _currentUserId: () => string | null,
     private readonly _sync: Pick<SyncService, 'pushTransaction'>,
     private readonly _now: () => Date = () => new Date(),
-  ) {}
+  ) {
+    // It writes a row and a balance: a second tap while one runs gets the first run's answer.
+    this.saveEdit = oneAtATime(this.saveEdit.bind(this));
+  }
 
   get userId(): string | null {
     return this._currentUserId();
@@ -74,16 +75,6 @@ export class EditExpenseController {
    * push is only logged and the row waits, unsynced, for the next one.
    */
   async saveEdit(id: string, draft: EditDraft): Promise<EditOutcome> {
-    if (this._saving) return 'busy';
-    this._saving = true;
-    try {
-      return await this._save(id, draft);
-    } finally {
-      this._saving = false;
-    }
-  }
-
-  private async _save(id: string, draft: EditDraft): Promise<EditOutcome> {
     const parsed = parseAmountInput(draft.amountText);
     if (parsed === null || !(parsed > 0)) return 'invalidAmount';
     const amount = roundMoney(parsed);

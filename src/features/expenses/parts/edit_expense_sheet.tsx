@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useL10n } from '../../../l10n/use_l10n';
+import { useCommand } from '../../../shared_views/use_command';
 import { useField } from '../../../shared_views/use_field';
 import { useMessageBar } from '../../../shared_views/use_message_bar';
 import { useStillShown } from '../../../shared_views/use_still_shown';
@@ -34,7 +35,8 @@ export function EditExpenseSheet({ expenseId }: EditExpenseSheetProps) {
   const [note, setNote, latestNote] = useField(() => '');
   const [date, setDate, latestDate] = useField(() => new Date());
   const [category, setCategory, latestCategory] = useField<CategoryLook | null>(() => null);
-  const [busy, setBusy] = useState(false);
+  // Saving runs one at a time; the sheet's button waits meanwhile.
+  const saving = useCommand();
 
   useEffect(() => {
     controller.start(expenseId).then(
@@ -78,7 +80,6 @@ export function EditExpenseSheet({ expenseId }: EditExpenseSheetProps) {
   const _save = async () => {
     const chosen = latestCategory.current;
     if (!chosen) return;
-    setBusy(true);
     let outcome: EditOutcome;
     try {
       outcome = await controller.saveEdit(expenseId, {
@@ -88,14 +89,10 @@ export function EditExpenseSheet({ expenseId }: EditExpenseSheetProps) {
         note: latestNote.current,
       });
     } catch (error) {
-      if (stillShown()) {
-        setBusy(false);
-        showOverSheet(t.expenseEditErrorPrefix + errorText(error));
-      }
+      if (stillShown()) showOverSheet(t.expenseEditErrorPrefix + errorText(error));
       return;
     }
-    if (!stillShown() || outcome === 'busy') return;
-    setBusy(false);
+    if (!stillShown()) return;
     const message = messages[outcome];
     // A refused amount stays in the sheet to be corrected; anything else ends the correction.
     const refused = outcome === 'invalidAmount' || outcome === 'insufficientBalance';
@@ -123,9 +120,9 @@ export function EditExpenseSheet({ expenseId }: EditExpenseSheetProps) {
       onNote={setNote}
       date={date}
       onDate={setDate}
-      busy={busy}
+      busy={saving.busy}
       onClose={() => setOpen(false)}
-      onConfirm={() => void _save()}
+      onConfirm={() => void saving.run(_save)}
       onScan={() => void scan()}
       confirmLabel={t.expenseEditSave}
       categoryChoices={choices}
