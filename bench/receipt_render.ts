@@ -1,22 +1,24 @@
-import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
+import { createCanvas, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
+import { seededRandom, type Receipt } from './receipt_content';
 
-// Receipts drawn as a phone camera would see them: made-up Turkish and English receipts, narrow
-// and wide, with grouped thousands written both ways, items dearer than the total, and blur, skew,
-// faded ink and thermal-paper noise on request. Used by the receipt benchmark and the browser test's
-// fake camera.
+// Receipts drawn as a phone camera sees them: either flat, filling most of the picture, or as a
+// photo of a thermal receipt on a dark mottled table, turned a little and seen slightly from
+// below, with a soft shadow, uneven light, grey print, blur and sensor noise. Used by the receipt
+// benchmark and the browser test's fake camera.
 
-export interface ReceiptLine {
-  readonly left: string;
-  readonly right?: string;
-  readonly center?: boolean;
-}
+export * from './receipt_content';
 
-export interface Receipt {
-  readonly language: 'tr' | 'en';
-  readonly columns: number;
-  readonly lines: readonly ReceiptLine[];
-  /** The amount to pay, which a reader should find. */
-  readonly total: number;
+export interface PhotoLook {
+  /** Top edge shortened by this share of the width (seen slightly from below). */
+  readonly keystone: number;
+  /** Darkness of the soft shadow thrown across the paper (0 none, 1 strong). */
+  readonly shadow: number;
+  /** How much darker the far side is than the near side (0 even light). */
+  readonly unevenLight: number;
+  /** Standard deviation of the sensor noise, in grey levels. */
+  readonly sensorNoise: number;
+  /** Share of the frame's width the paper takes. */
+  readonly fill: number;
 }
 
 export interface Degradation {
@@ -28,147 +30,186 @@ export interface Degradation {
   readonly contrast: number;
   /** Share of pixels hit by thermal-paper speckles and faded streaks. */
   readonly noise: number;
+  /** Absent: the flat picture. */
+  readonly photo?: PhotoLook;
 }
 
 export const clean: Degradation = { blur: 0, skewDegrees: 0, contrast: 1, noise: 0 };
-
-/** A small seeded generator, so every run draws the same set. */
-export function seededRandom(seed: number): () => number {
-  let s = seed >>> 0 || 1;
-  return () => {
-    s ^= s << 13;
-    s >>>= 0;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    s >>>= 0;
-    return s / 0x100000000;
-  };
-}
-
-export function formatMoney(amount: number, language: 'tr' | 'en', grouped: boolean): string {
-  const [whole, cents] = amount.toFixed(2).split('.');
-  const group = language === 'tr' ? '.' : ',';
-  const decimal = language === 'tr' ? ',' : '.';
-  const wholeText = grouped ? whole.replace(/\B(?=(\d{3})+(?!\d))/g, group) : whole;
-  return `${wholeText}${decimal}${cents}`;
-}
-
-const trItems = ['EKMEK', 'SÜT 1L', 'BEYAZ PEYNİR', 'DOMATES KG', 'DETERJAN', 'ZEYTİNYAĞI', 'ÇAY 1KG', 'KAHVE', 'ŞEKER', 'MAKARNA', 'YOĞURT', 'PİRİNÇ', 'TAVUK', 'ELMA KG'];
-const enItems = ['BREAD', 'MILK 1GAL', 'CHEDDAR', 'COFFEE BEANS', 'APPLES LB', 'PASTA', 'RICE 5LB', 'CHICKEN', 'ORANGE JUICE', 'EGGS DOZEN', 'BUTTER', 'CEREAL'];
-const trStores = ['MİGROS TİCARET A.Ş.', 'BİM BİRLEŞİK MAĞAZALAR', 'KARDEŞLER MARKET', 'ŞOK MARKETLER'];
-const enStores = ['GREEN GROCER LTD', 'CORNER STORE', 'FRESH MART INC', 'CITY SUPERMARKET'];
-const expensive = { tr: ['TELEVİZYON', 'BUZDOLABI', 'DİZÜSTÜ BİLGİSAYAR'], en: ['LAPTOP', 'TELEVISION', 'WASHER'] };
-
-const round2 = (v: number) => Math.round(v * 100) / 100;
-
-/** One made-up receipt; the random source decides language, layout and contents. */
-export function makeReceipt(random: () => number): Receipt {
-  const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
-  const language = random() < 0.55 ? 'tr' : 'en';
-  const columns = random() < 0.5 ? 32 : 44;
-  const grouped = random() < 0.8;
-  const money = (v: number) => formatMoney(v, language, grouped);
-  const star = language === 'tr' && random() < 0.7 ? '*' : '';
-  const lines: ReceiptLine[] = [];
-  lines.push({ left: pick(language === 'tr' ? trStores : enStores), center: true });
-  lines.push({ left: language === 'tr' ? 'ATATÜRK CAD. NO:12 İSTANBUL' : '12 HIGH STREET, LONDON', center: true });
-  const day = 1 + Math.floor(random() * 28);
-  const month = 1 + Math.floor(random() * 12);
-  lines.push(
-    language === 'tr'
-      ? { left: `TARİH: ${String(day).padStart(2, '0')}.${String(month).padStart(2, '0')}.2025`, right: `SAAT: 1${Math.floor(random() * 10)}:2${Math.floor(random() * 10)}` }
-      : { left: `DATE ${String(month).padStart(2, '0')}/${String(day).padStart(2, '0')}/2025`, right: `TIME 1${Math.floor(random() * 10)}:4${Math.floor(random() * 10)}` },
-  );
-  lines.push({ left: language === 'tr' ? `FİŞ NO: ${String(1 + Math.floor(random() * 9000)).padStart(4, '0')}` : `RECEIPT #${1000 + Math.floor(random() * 9000)}` });
-
-  // A costly item with a discount makes an item dearer than the total; a bulk buy gives thousands.
-  const kind = random();
-  const items: number[] = [];
-  const itemCount = 2 + Math.floor(random() * 6);
-  for (let i = 0; i < itemCount; i++) {
-    const price = round2(kind < 0.3 ? 1000 + random() * 4000 : 2 + random() * 140);
-    items.push(price);
-    const name = pick(language === 'tr' ? trItems : enItems);
-    const vat = language === 'tr' ? ` %${pick([1, 10, 20])}` : '';
-    lines.push({ left: `${name}${vat}`, right: `${star}${money(price)}` });
-  }
-  let discount = 0;
-  if (kind >= 0.3 && kind < 0.45) {
-    const price = round2(2000 + random() * 6000);
-    items.push(price);
-    lines.push({ left: pick(expensive[language]), right: `${star}${money(price)}` });
-    discount = round2(price * (0.3 + random() * 0.4));
-    lines.push({ left: language === 'tr' ? 'İNDİRİM' : 'DISCOUNT', right: `-${money(discount)}` });
-  }
-  const total = round2(items.reduce((a, b) => a + b, 0) - discount);
-  const taxRate = language === 'tr' ? 0.2 : 0.08;
-  const tax = round2(total - total / (1 + taxRate));
-  if (random() < 0.7) lines.push({ left: language === 'tr' ? 'ARA TOPLAM' : 'SUBTOTAL', right: `${star}${money(round2(total - tax))}` });
-  lines.push({ left: language === 'tr' ? pick(['KDV', 'TOPKDV', 'KDV %20']) : 'TAX 8%', right: `${star}${money(tax)}` });
-  const totalLabel = language === 'tr' ? pick(['TOPLAM', 'TOPLAM', 'GENEL TOPLAM']) : pick(['TOTAL', 'TOTAL', 'GRAND TOTAL']);
-  lines.push({ left: totalLabel, right: `${star}${money(total)}` });
-  if (random() < 0.5) {
-    const paid = round2(Math.ceil((total + 1) / 50) * 50 + (random() < 0.5 ? 100 : 0));
-    lines.push({ left: language === 'tr' ? 'NAKİT' : 'CASH', right: `${star}${money(paid)}` });
-    lines.push({ left: language === 'tr' ? 'PARA ÜSTÜ' : 'CHANGE', right: `${star}${money(round2(paid - total))}` });
-  } else {
-    lines.push({ left: language === 'tr' ? 'KREDİ KARTI' : 'VISA ****1234', right: `${star}${money(total)}` });
-  }
-  lines.push({ left: language === 'tr' ? 'TEŞEKKÜR EDERİZ' : 'THANK YOU', center: true });
-  return { language, columns, lines, total };
-}
 
 /** Picture size of the phone camera held upright. */
 export const frameWidth = 720;
 export const frameHeight = 1280;
 
-const fontFamily = '"DejaVu Sans Mono", "Liberation Mono", monospace';
+const fonts = {
+  mono: { family: '"DejaVu Sans Mono", "Liberation Mono", monospace', style: '' },
+  narrow: { family: '"Liberation Sans Narrow", "DejaVu Sans Condensed", sans-serif', style: '' },
+  hand: { family: '"DejaVu Serif", serif', style: 'italic ' },
+};
 
-/** The receipt on a dark table, filling most of the picture, as RGBA pixels. */
+/** The receipt as RGBA pixels of one camera frame. */
 export function drawReceiptFrame(receipt: Receipt, degradation: Degradation, seed: number): Uint8ClampedArray {
   const random = seededRandom(seed);
+  const photo = degradation.photo;
+  const paper = drawPaper(receipt, degradation, random, photo ? photo.fill : 0.86);
   const canvas = createCanvas(frameWidth, frameHeight);
   const g = canvas.getContext('2d');
-  g.fillStyle = '#3a3632';
-  g.fillRect(0, 0, frameWidth, frameHeight);
-
-  const paperWidth = frameWidth * 0.86;
-  const charWidth = paperWidth / (receipt.columns + 2);
-  const fontSize = Math.min(charWidth / 0.602, 34);
-  const lineHeight = fontSize * 1.45;
-  const paperHeight = lineHeight * (receipt.lines.length + 2);
+  if (photo) drawTable(g, random);
+  else {
+    g.fillStyle = '#3a3632';
+    g.fillRect(0, 0, frameWidth, frameHeight);
+  }
+  const sheet = photo ? keystoned(paper, photo.keystone) : paper;
   g.save();
-  g.translate(frameWidth / 2, frameHeight / 2);
+  g.translate(frameWidth / 2 + (photo ? (random() - 0.5) * 20 : 0), frameHeight / 2 + (photo ? (random() - 0.5) * 30 : 0));
   g.rotate((degradation.skewDegrees * Math.PI) / 180);
-  g.translate(-paperWidth / 2, -paperHeight / 2);
-  g.fillStyle = '#f4f1ea';
+  if (photo) {
+    g.shadowColor = 'rgba(0, 0, 0, 0.55)';
+    g.shadowBlur = 18;
+    g.shadowOffsetX = 6;
+    g.shadowOffsetY = 9;
+  }
+  g.drawImage(sheet, -sheet.width / 2, -sheet.height / 2);
+  g.restore();
+  if (photo) light(g, photo, random);
+
+  let out: Canvas = canvas;
+  if (degradation.blur > 0) {
+    out = createCanvas(frameWidth, frameHeight);
+    const b = out.getContext('2d');
+    b.filter = `blur(${degradation.blur.toFixed(2)}px)`;
+    b.drawImage(canvas, 0, 0);
+  }
+  const pixels = out.getContext('2d').getImageData(0, 0, frameWidth, frameHeight).data;
+  if (photo && photo.sensorNoise > 0) sensorNoise(pixels, photo.sensorNoise, random);
+  return pixels;
+}
+
+function drawPaper(receipt: Receipt, degradation: Degradation, random: () => number, fill: number): Canvas {
+  const font = fonts[receipt.font ?? 'mono'];
+  const probe = createCanvas(10, 10).getContext('2d');
+  const maxWidth = frameWidth * fill;
+  const charEm = (size: number) => {
+    probe.font = `${font.style}${size}px ${font.family}`;
+    return probe.measureText('ABCDEFGHIJKLMNOPRSTU0123456789').width / 30 / size;
+  };
+  let fontSize = receipt.textPx ?? Math.min(maxWidth / (receipt.columns + 2) / charEm(20), 34);
+  const spacing = degradation.photo ? 1.38 : 1.45;
+  // A long receipt shrinks so that all of it is in the picture.
+  fontSize = Math.min(fontSize, (frameHeight * 0.94) / (spacing * (receipt.lines.length + 2)));
+  const charWidth = fontSize * charEm(fontSize);
+  const paperWidth = receipt.textPx ? charWidth * (receipt.columns + 2) : maxWidth;
+  const lineHeight = fontSize * spacing;
+  const paperHeight = lineHeight * (receipt.lines.length + 2);
+  const canvas = createCanvas(Math.ceil(paperWidth), Math.ceil(paperHeight));
+  const g = canvas.getContext('2d');
+  const tone = degradation.photo ? 236 + Math.round(random() * 12) : 244;
+  g.fillStyle = `rgb(${tone}, ${tone - 3}, ${tone - 10})`;
   g.fillRect(0, 0, paperWidth, paperHeight);
   const ink = Math.round(255 - 235 * degradation.contrast);
   g.fillStyle = `rgb(${ink}, ${ink}, ${ink + 6})`;
-  g.font = `${fontSize.toFixed(1)}px ${fontFamily}`;
+  g.font = `${font.style}${fontSize.toFixed(1)}px ${font.family}`;
   g.textBaseline = 'alphabetic';
+  const write = (text: string, x: number, y: number, align: 'left' | 'right' | 'center') => {
+    if (receipt.font !== 'hand') {
+      g.textAlign = align;
+      g.fillText(text, x, y);
+      return;
+    }
+    // Each letter a little off its place and turned, as written by hand.
+    const width = g.measureText(text).width;
+    let cx = align === 'left' ? x : align === 'right' ? x - width : x - width / 2;
+    g.textAlign = 'left';
+    for (const ch of text) {
+      g.save();
+      g.translate(cx, y + (random() - 0.5) * fontSize * 0.12);
+      g.rotate((random() - 0.5) * 0.16);
+      g.fillText(ch, 0, 0);
+      g.restore();
+      cx += g.measureText(ch).width * (0.95 + random() * 0.12);
+    }
+  };
   const left = charWidth;
   const right = paperWidth - charWidth;
   receipt.lines.forEach((line, i) => {
     const y = lineHeight * (i + 1.5);
-    if (line.center) {
-      g.textAlign = 'center';
-      g.fillText(line.left, paperWidth / 2, y);
-      return;
-    }
-    g.textAlign = 'left';
-    g.fillText(line.left, left, y);
-    if (line.right) {
-      g.textAlign = 'right';
-      g.fillText(line.right, right, y);
-    }
+    if (line.center) return write(line.left, paperWidth / 2, y, 'center');
+    write(line.left, left, y, 'left');
+    if (line.right) write(line.right, right, y, 'right');
   });
   if (degradation.noise > 0) thermalNoise(g, paperWidth, paperHeight, degradation.noise, random);
-  g.restore();
+  return canvas;
+}
 
-  const pixels = g.getImageData(0, 0, frameWidth, frameHeight).data;
-  if (degradation.blur > 0) gaussianBlur(pixels, frameWidth, frameHeight, degradation.blur);
-  return pixels;
+// Seen slightly from below: each row drawn narrower the further up it is.
+function keystoned(paper: Canvas, keystone: number): Canvas {
+  const out = createCanvas(paper.width, paper.height);
+  const g = out.getContext('2d');
+  for (let y = 0; y < paper.height; y++) {
+    const width = paper.width * (1 - keystone * (1 - y / paper.height));
+    g.drawImage(paper, 0, y, paper.width, 1, (paper.width - width) / 2, y, width, 1);
+  }
+  return out;
+}
+
+// A dark wooden or stone table: a base tone with soft lighter and darker patches and a grain.
+function drawTable(g: SKRSContext2D, random: () => number): void {
+  const base = 38 + Math.round(random() * 30);
+  g.fillStyle = `rgb(${base + 8}, ${base}, ${base - 8})`;
+  g.fillRect(0, 0, frameWidth, frameHeight);
+  g.save();
+  g.filter = 'blur(24px)';
+  for (let i = 0; i < 40; i++) {
+    const shade = base + Math.round((random() - 0.5) * 40);
+    g.fillStyle = `rgba(${shade + 6}, ${shade}, ${shade - 6}, 0.6)`;
+    g.beginPath();
+    g.ellipse(random() * frameWidth, random() * frameHeight, 30 + random() * 120, 20 + random() * 80, random() * Math.PI, 0, 2 * Math.PI);
+    g.fill();
+  }
+  g.filter = 'none';
+  for (let i = 0; i < 60; i++) {
+    g.strokeStyle = `rgba(0, 0, 0, ${0.05 + random() * 0.1})`;
+    g.lineWidth = 1 + random() * 3;
+    const y = random() * frameHeight;
+    g.beginPath();
+    g.moveTo(0, y);
+    g.bezierCurveTo(frameWidth / 3, y + (random() - 0.5) * 60, (2 * frameWidth) / 3, y + (random() - 0.5) * 60, frameWidth, y + (random() - 0.5) * 40);
+    g.stroke();
+  }
+  g.restore();
+}
+
+// Light falling off towards one side, and the soft shadow of the phone or hand over part of the paper.
+function light(g: SKRSContext2D, photo: PhotoLook, random: () => number): void {
+  g.save();
+  g.globalCompositeOperation = 'multiply';
+  const angle = random() * 2 * Math.PI;
+  const dx = Math.cos(angle) * frameWidth * 0.6;
+  const dy = Math.sin(angle) * frameHeight * 0.6;
+  const fall = g.createLinearGradient(frameWidth / 2 - dx, frameHeight / 2 - dy, frameWidth / 2 + dx, frameHeight / 2 + dy);
+  const far = Math.round(255 * (1 - photo.unevenLight));
+  fall.addColorStop(0, 'rgb(255, 255, 255)');
+  fall.addColorStop(1, `rgb(${far}, ${far}, ${far})`);
+  g.fillStyle = fall;
+  g.fillRect(0, 0, frameWidth, frameHeight);
+  if (photo.shadow > 0) {
+    g.filter = 'blur(60px)';
+    const dark = Math.round(255 * (1 - 0.45 * photo.shadow));
+    g.fillStyle = `rgb(${dark}, ${dark}, ${dark})`;
+    g.beginPath();
+    g.ellipse(random() * frameWidth, random() < 0.5 ? -80 : frameHeight + 80, frameWidth * 0.55, frameHeight * 0.35, random() * 0.6, 0, 2 * Math.PI);
+    g.fill();
+  }
+  g.restore();
+}
+
+function sensorNoise(pixels: Uint8ClampedArray, sigma: number, random: () => number): void {
+  for (let p = 0; p < pixels.length; p += 4) {
+    // The sum of three uniforms is close enough to a normal for sensor grain.
+    const n = (random() + random() + random() - 1.5) * 2 * sigma;
+    pixels[p] += n;
+    pixels[p + 1] += n;
+    pixels[p + 2] += n;
+  }
 }
 
 // Speckles of dust and worn print head, and pale streaks where the paper lost its colour.
@@ -183,33 +224,6 @@ function thermalNoise(g: SKRSContext2D, width: number, height: number, noise: nu
   for (let i = 0; i < streaks; i++) {
     g.fillStyle = `rgba(244, 241, 234, ${0.1 + random() * 0.2 + noise * 0.3})`;
     g.fillRect(random() * width, 0, 2 + random() * 10, height);
-  }
-}
-
-// A separable Gaussian blur of the grey picture with the given standard deviation.
-function gaussianBlur(pixels: Uint8ClampedArray, width: number, height: number, sigma: number): void {
-  const radius = Math.ceil(sigma * 3);
-  const kernel = Array.from({ length: 2 * radius + 1 }, (_, i) => Math.exp(-((i - radius) ** 2) / (2 * sigma * sigma)));
-  const total = kernel.reduce((a, b) => a + b, 0);
-  for (let i = 0; i < kernel.length; i++) kernel[i] /= total;
-  const grey = new Float32Array(width * height);
-  for (let i = 0; i < grey.length; i++) grey[i] = pixels[i * 4];
-  const temp = new Float32Array(grey.length);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      let sum = 0;
-      for (let k = -radius; k <= radius; k++) sum += grey[y * width + Math.min(width - 1, Math.max(0, x + k))] * kernel[k + radius];
-      temp[y * width + x] = sum;
-    }
-  }
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      let sum = 0;
-      for (let k = -radius; k <= radius; k++) sum += temp[Math.min(height - 1, Math.max(0, y + k)) * width + x] * kernel[k + radius];
-      const v = Math.round(sum);
-      const p = (y * width + x) * 4;
-      pixels[p] = pixels[p + 1] = pixels[p + 2] = v;
-    }
   }
 }
 

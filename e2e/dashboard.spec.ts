@@ -83,7 +83,8 @@ test.describe('home', () => {
     await expectPath(page, '/setup-balance');
     const amount = shownPage(page).locator('ion-input.setup-balance-amount input');
     for (const [typed, shown] of [
-      ['12,', '12'],
+      ['12,', '12,'],
+      ['7,5', '7,5'],
       ['abc', ''],
       ['123.456', '123.45'],
       ['1.2.3', '1.23'],

@@ -35,14 +35,14 @@ test.describe('add expense', () => {
     const amount = sheet(page).getByLabel('Tutar');
     await expect(amount).toBeFocused();
     // Whole texts, as a paste brings them.
-    for (const [typed, kept] of [['12.345', '12.34'], [',5', ''], ['1,5', '1'], ['1.2.3', '1.2'], ['007', '007'], ['-4', ''], ['abc', '']]) {
+    for (const [typed, kept] of [['12.345', '12.34'], [',5', ''], ['1,5', '1,5'], ['1.2.3', '1.2'], ['1.234,56', '1234,56'], ['007', '007'], ['-4', ''], ['abc', '']]) {
       await amount.fill(typed);
       await expect(amount).toHaveValue(kept);
     }
-    // Key by key: a third decimal, a comma or a second point never enters.
+    // Key by key: a comma is the decimal separator; a third decimal or a second separator never enters.
     await amount.fill('');
     await amount.pressSequentially('3,.4.56');
-    await expect(amount).toHaveValue('3.45');
+    await expect(amount).toHaveValue('3,45');
   });
 
   test('"Diğer" opens the new-category dialog, refuses an empty name and goes on to the sheet', async ({ page }) => {

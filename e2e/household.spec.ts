@@ -99,6 +99,7 @@ test('two members record, see, delete and move money', async ({ browser }) => {
   await expect(historyRow(a.page, 'Market').locator('.note')).toHaveText(' <b>taksi</b> ');
   await historyRow(a.page, 'Market').click();
   await a.page.getByTestId('history-detail').getByRole('button', { name: 'Delete' }).click();
+  await a.page.getByRole('alertdialog', { name: 'Delete Expense' }).getByRole('button', { name: 'Delete' }).click();
   await expect(toast(a.page, 'Transaction deleted')).toBeVisible();
   await expect(historyRow(a.page, 'Market')).toHaveCount(0);
   await expect.poll(async () => (await remoteTransactions(ana)).length).toBe(1);

@@ -140,6 +140,11 @@ test.describe('a membership answer runs once however often it is tapped', () => 
       await slowBackend(a);
       const aSent = restRequests(a.page);
       await twice(a.page, requests.locator('ion-card', { hasText: 'Cem' }).getByRole('button', { name: 'Reject request' }));
+      // The rejection asks first, once.
+      const asked = a.page.locator('ion-alert', { hasText: 'Reject Request' });
+      await expect(asked).toBeVisible();
+      await expect(asked).toHaveCount(1);
+      await twice(a.page, asked.getByRole('button', { name: 'Reject', exact: true }));
       await expect(toast(a.page, 'Request rejected.')).toBeVisible();
       await expect(requests).not.toContainText('Cem');
       await a.page.waitForTimeout(1000);

@@ -85,7 +85,10 @@ test.describe('installable app', () => {
   });
 });
 
-/** A small app that starts the update check once, like the dashboard does, and shows its build. */
+/**
+ * A small app that starts the update check once, like the dashboard does, and shows its build and
+ * the version name the dashboard's label reads.
+ */
 async function writeHarness(folder: string, label = ''): Promise<void> {
   const src = (path: string) => relative(folder, join(root, path)).split('\\').join('/');
   await mkdir(folder, { recursive: true });
@@ -94,9 +97,10 @@ async function writeHarness(folder: string, label = ''): Promise<void> {
     join(folder, 'main.tsx'),
     `import { IonApp, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
 import { Provider } from 'jotai/react';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { useUpdateCheck } from '${src('src/features/update/update_provider')}';
+import { webAppInfo } from '${src('src/platform/app_info/app_info')}';
 import { startBackgroundServices } from '${src('src/platform/background_services')}';
 import { AppTheme, themeCss } from '${src('src/theme')}';
 
@@ -106,16 +110,18 @@ startBackgroundServices();
 function Home() {
   const check = useUpdateCheck();
   const started = useRef(false);
+  const [versionName, setVersionName] = useState('');
   useEffect(() => {
     if (started.current) return;
     started.current = true;
     check();
+    void webAppInfo.versionName().then(setVersionName);
   }, [check]);
   return (
     <IonPage>
       <style>{themeCss(AppTheme.darkTheme)}</style>
       <IonHeader><IonToolbar><IonTitle>Tallyhive</IonTitle></IonToolbar></IonHeader>
-      <IonContent className="ion-padding"><p data-testid="build">build {__APP_VERSION__}${label}</p></IonContent>
+      <IonContent className="ion-padding"><p data-testid="build">build {__APP_VERSION__}${label}</p><p data-testid="version-label">v{versionName}</p></IonContent>
     </IonPage>
   );
 }
@@ -199,6 +205,7 @@ test.describe('in-app update on the web', () => {
     const page = await context.newPage();
     await page.goto(serverUrl);
     await expect(page.getByTestId('build')).toHaveText('build 9.0.0');
+    await expect(page.getByTestId('version-label')).toHaveText('v9.0.0');
     expect(await workerActive(page)).toBe('activated');
     await controlled(page);
     server.folder = newer;
@@ -243,6 +250,7 @@ test.describe('in-app update on the web', () => {
     await page.screenshot({ path: join(shots, 'update-downloading.png') });
 
     await expect(page.getByTestId('build')).toHaveText('build 9.0.1', { timeout: 30_000 });
+    await expect(page.getByTestId('version-label')).toHaveText('v9.0.1');
     const seen = JSON.parse((await page.evaluate(() => sessionStorage.getItem('update-seen'))) ?? '[]') as string[];
     expect(seen[0]).toBe('Hazırlanıyor... 0%');
     const percents = seen.filter((s) => s.startsWith('İndiriliyor... ')).map((s) => Number.parseInt(s.split(' ')[1], 10));

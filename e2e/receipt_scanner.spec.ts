@@ -2,7 +2,16 @@ import type { Browser, Page } from '@playwright/test';
 import { expect, test } from './support/test';
 import { createUserWithProfile, expectDashboard } from './support/journeys';
 import { signIn } from './support/pages';
-import { launchWithCamera, startScannerTestPage, writeFakeCameraVideo, type CameraSetting, type ScannerTestPage } from './support/receipt_scanner_page';
+import {
+  launchWithCamera,
+  phonePhotoLook,
+  phonePhotoReceipt,
+  startScannerTestPage,
+  writeEmptyTableVideo,
+  writeFakeCameraVideo,
+  type CameraSetting,
+  type ScannerTestPage,
+} from './support/receipt_scanner_page';
 
 // The receipt scanner page in Chromium with a fake camera filming a drawn receipt, with no
 // camera, and with the camera refused. Each test launches its own browser for its camera flags.
@@ -83,6 +92,34 @@ test('reads the total off the camera picture, shows it with Kullan and hands it 
   expect(requested.filter((url) => !url.startsWith(origin) && !url.startsWith('data:') && !url.startsWith('blob:'))).toEqual([]);
 });
 
+test('reads the amount due off a phone photo of an English receipt, not its subtotal', async () => {
+  const video = await writeFakeCameraVideo(testPage.work, phonePhotoReceipt, phonePhotoLook);
+  const page = await open({ video });
+  const scanner = page.locator('[data-screen="receipt-scanner"]');
+  await expect(scanner.getByRole('button', { name: 'Algılandı: 54.86 ₺' })).toBeVisible({ timeout: 45_000 });
+  if (shots) await page.screenshot({ path: `${shots}/scanner-phone-photo-en.png` });
+  await scanner.getByRole('button', { name: 'Kullan' }).click();
+  await expect(result(page)).toHaveText('54.86');
+});
+
+for (const lang of ['en', 'tr'] as const) {
+  test(`with nothing to read, after a while it gives tips and a way to type the amount (${lang})`, async () => {
+    const video = await writeEmptyTableVideo(testPage.work);
+    const page = await open({ video }, lang);
+    const scanner = page.locator('[data-screen="receipt-scanner"]');
+    await expect(scanner.locator('video')).toBeVisible({ timeout: 30_000 });
+    const hint = scanner.getByRole('status');
+    await expect(hint).toHaveCount(0);
+    await expect(hint).toContainText(lang === 'en' ? 'No total read yet' : 'Henüz tutar okunamadı', { timeout: 20_000 });
+    await expect(hint).toContainText(lang === 'en' ? 'Hold the receipt flat' : 'Fişi düz ve sabit tutun');
+    if (shots) await page.screenshot({ path: `${shots}/scanner-hint-${lang}.png` });
+    await hint.getByRole('button', { name: lang === 'en' ? 'Type the amount' : 'Tutarı elle gir' }).click();
+    await expect(result(page)).toHaveText('typeAmount');
+    await expect(scanner).toHaveCount(0);
+    expect(await liveTracks(page)).toBe(0);
+  });
+}
+
 test('closing with the cross hands back nothing and ends the camera', async () => {
   const video = await writeFakeCameraVideo(testPage.work);
   const page = await open({ video });
@@ -150,4 +187,22 @@ test('the dashboard’s Scan Receipt tile opens the scanner, which hands the tot
     .poll(async () => (await user.client.from('transactions').select('amount, category_id').eq('paid_by', user.id).throwOnError()).data, { timeout: 20_000 })
     .toEqual([{ amount: 2576.33, category_id: 'market' }]);
   await expectDashboard(page);
+});
+
+test('from the dashboard, typing the amount instead leads to a category and the amount sheet', async () => {
+  test.setTimeout(120_000);
+  const video = await writeEmptyTableVideo(testPage.work);
+  const user = await createUserWithProfile('scanhint', 'Ece', 5000);
+  browser = await launchWithCamera({ video });
+  const context = await browser.newContext({ baseURL: process.env.TALLYHIVE_E2E_APP_URL, viewport: { width: 412, height: 915 }, locale: 'en-US' });
+  const page = await context.newPage();
+  await page.goto('/login');
+  await signIn(page, user.account.email, user.account.password);
+  await expectDashboard(page);
+  await page.locator('[data-screen="dashboard"]').getByText('Scan Receipt', { exact: true }).click();
+  const scanner = page.locator('[data-screen="receipt-scanner"]');
+  await scanner.getByRole('button', { name: 'Type the amount' }).click({ timeout: 40_000 });
+  await expect(scanner).toHaveCount(0);
+  await page.getByTestId('category-grid').locator('.category-tile', { hasText: 'Market' }).click();
+  await expect(page.getByTestId('amount-sheet')).toBeVisible();
 });

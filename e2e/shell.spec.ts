@@ -78,7 +78,7 @@ test.describe('application shell', () => {
     await expect(filled).toHaveCSS('box-shadow', 'none');
     await expect(filled).toHaveCSS('border-radius', '12px');
     await expect(filled).toHaveCSS('padding', '12px 24px');
-    await expect(page.locator('#filled')).toHaveCSS('font-size', '16px');
+    await expect(page.locator('#filled')).toHaveCSS('font-size', '19px');
     await expect(page.locator('#filled')).toHaveCSS('font-weight', '700');
     // A toolbar action without a fill is drawn clear and keeps its small size.
     await expect(page.locator('#bar-action .button-native')).not.toHaveCSS('padding', '12px 24px');

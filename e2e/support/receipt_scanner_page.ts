@@ -3,7 +3,8 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build, preview, type PreviewServer } from 'vite';
-import { clean, drawReceiptFrame, frameHeight, frameWidth, type Receipt, y4mOf } from '../../bench/receipt_render';
+import { createCanvas } from '@napi-rs/canvas';
+import { clean, drawReceiptFrame, frameHeight, frameWidth, type Degradation, type Receipt, y4mOf } from '../../bench/receipt_render';
 
 // The receipt scanner's own test page (built apart from the app) and Chromium with a fake camera
 // that films a receipt we draw.
@@ -59,9 +60,53 @@ export const testReceipt: Receipt = {
   ],
 };
 
-export async function writeFakeCameraVideo(work: string, receipt: Receipt = testReceipt): Promise<string> {
-  const file = join(work, 'receipt.y4m');
-  await writeFile(file, y4mOf(drawReceiptFrame(receipt, clean, 1), frameWidth, frameHeight, 2));
+/**
+ * An English receipt whose total is named only "AMOUNT DUE" (a reader that goes by "TOTAL" takes
+ * the subtotal), paid by card, photographed on a table: turned, seen from below, shadowed, grey.
+ */
+export const phonePhotoReceipt: Receipt = {
+  language: 'en',
+  columns: 36,
+  total: 54.86,
+  textPx: 22,
+  font: 'narrow',
+  lines: [
+    { left: 'CITY SUPERMARKET', center: true },
+    { left: '12 HIGH STREET, LONDON', center: true },
+    { left: 'DATE 03/14/2025', right: 'TIME 18:42' },
+    { left: 'COFFEE BEANS', right: '18.40' },
+    { left: 'CHEDDAR', right: '21.75' },
+    { left: 'BREAD', right: '10.65' },
+    { left: 'SUBTOTAL', right: '50.80' },
+    { left: 'TAX 8%', right: '4.06' },
+    { left: 'AMOUNT DUE', right: '54.86' },
+    { left: 'VISA ****1234', right: '54.86' },
+    { left: 'THANK YOU', center: true },
+  ],
+};
+
+export const phonePhotoLook: Degradation = {
+  blur: 0.7,
+  skewDegrees: 2.5,
+  contrast: 0.65,
+  noise: 0.08,
+  photo: { keystone: 0.03, shadow: 0.5, unevenLight: 0.3, sensorNoise: 4, fill: 0.86 },
+};
+
+export async function writeFakeCameraVideo(work: string, receipt: Receipt = testReceipt, look: Degradation = clean): Promise<string> {
+  const file = join(work, `receipt-${receipt.total}.y4m`);
+  await writeFile(file, y4mOf(drawReceiptFrame(receipt, look, 1), frameWidth, frameHeight, 2));
+  return file;
+}
+
+/** The camera pointed at an empty dark table: nothing to read. */
+export async function writeEmptyTableVideo(work: string): Promise<string> {
+  const canvas = createCanvas(frameWidth, frameHeight);
+  const g = canvas.getContext('2d');
+  g.fillStyle = '#3a3632';
+  g.fillRect(0, 0, frameWidth, frameHeight);
+  const file = join(work, 'table.y4m');
+  await writeFile(file, y4mOf(g.getImageData(0, 0, frameWidth, frameHeight).data, frameWidth, frameHeight, 2));
   return file;
 }
 

@@ -52,39 +52,39 @@ export function useAuthDialog(): AuthDialogHandle {
   }, []);
 
   const look = open ? looks[open.kind] : looks.success;
-  const dialog = (
+  // Made anew for each dialog: the sheet takes its accessible name once, when it is created.
+  const dialog = open ? (
     <IonModal
+      key={`${open.kind}:${open.title}`}
       ref={modal}
       className="auth-dialog th-fit-content"
-      isOpen={open !== null}
+      isOpen
+      aria-label={open.title}
       backdropDismiss={false}
       canDismiss={(_data?: unknown, role?: string) => Promise.resolve(role === buttonRole)}
       onDidDismiss={() => {
-        open?.done();
+        open.done();
         setOpen(null);
       }}
     >
-      {open && (
-        <div className="auth-dialog-card" role="alertdialog" aria-label={open.title} data-kind={open.kind}>
-          <div
-            className="auth-dialog-badge"
-            style={{ background: `linear-gradient(135deg, ${look.main}33, ${look.second}26)` }}
-          >
-            <IonIcon icon={look.icon} style={{ color: look.main }} aria-hidden="true" />
-          </div>
-          <h2 className="auth-dialog-title">{open.title}</h2>
-          <p className="auth-dialog-message">{open.message}</p>
-          <IonButton
-            className="auth-dialog-button"
-            expand="block"
-            style={{ '--background': look.main }}
-            onClick={() => (open.onButton ?? ((c: () => void) => c()))(close)}
-          >
-            {open.buttonText}
-          </IonButton>
+      <div className="auth-dialog-card" role="alertdialog" aria-label={open.title} data-kind={open.kind}>
+        <div className="auth-dialog-badge" style={{ background: `linear-gradient(135deg, ${look.main}33, ${look.second}26)` }}>
+          <IonIcon icon={look.icon} style={{ color: look.main }} aria-hidden="true" />
         </div>
-      )}
+        <h2 className="auth-dialog-title">{open.title}</h2>
+        <p className="auth-dialog-message">{open.message}</p>
+        <IonButton
+          className="auth-dialog-button"
+          expand="block"
+          style={{ '--background': look.main }}
+          onClick={() => (open.onButton ?? ((c: () => void) => c()))(close)}
+        >
+          {open.buttonText}
+        </IonButton>
+      </div>
     </IonModal>
+  ) : (
+    <></>
   );
   return { show, dialog };
 }

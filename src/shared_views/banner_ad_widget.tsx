@@ -1,17 +1,24 @@
+import { useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { useAtomValue } from 'jotai/react';
 import { useEffect, useRef, useState } from 'react';
 import { adServiceProvider, bannerSize, type BannerAd } from '../features/ads/ad_service';
 
-/** One banner while shown: no space until its request is accepted, then a 320 × 50 box with the ad. */
+/**
+ * One banner while shown: no space until its request is accepted, then a 320 × 50 box with the ad.
+ * Place it where it does not scroll (a page's footer): on Android the ad is drawn natively over
+ * the box. A page that goes out of view lends the one native banner to the page shown next.
+ */
 export function BannerAdWidget() {
   const service = useAtomValue(adServiceProvider);
   const [banner, setBanner] = useState<BannerAd | null>(null);
   const [loaded, setLoaded] = useState(false);
   const box = useRef<HTMLDivElement>(null);
+  const current = useRef<BannerAd | null>(null);
 
   useEffect(() => {
     let shown = true;
     const ad = service.createBannerAd();
+    current.current = ad;
     const stopWatching = ad.onRelease(() => {
       if (shown) setBanner(null);
     });
@@ -26,10 +33,14 @@ export function BannerAdWidget() {
     );
     return () => {
       shown = false;
+      current.current = null;
       stopWatching();
       void ad.release();
     };
   }, [service]);
+
+  useIonViewWillLeave(() => current.current?.hide());
+  useIonViewDidEnter(() => current.current?.show());
 
   useEffect(() => {
     if (banner && loaded && box.current) banner.attach(box.current);

@@ -65,6 +65,8 @@ export function themeVariables(theme: AppThemeData): Record<string, string> {
     '--ion-tab-bar-color': argbToCss(theme.inactive),
     '--ion-tab-bar-color-selected': argbToCss(theme.primary.base),
     '--th-accent': argbToCss(theme.primary.base),
+    // The accent as text on the page and on surfaces: lighter, so that small text stays readable.
+    '--th-accent-text': argbToCss(mix(theme.primary.base, white, 0.15)),
     '--th-on-accent': argbToCss(theme.primary.contrast),
     '--th-page-background': argbToCss(theme.background),
     '--th-surface': argbToCss(theme.surface),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppTheme, themeCss, themeVariables } from './app_theme';
-import { AppColors, argbToCss, argbToRgbTriplet } from './palette';
+import { AppColors, argbToCss, argbToRgbTriplet, contrastRatio, over, readableTextColour } from './palette';
 
 describe('palette', () => {
   it.each([
@@ -57,3 +57,27 @@ describe('dark theme', () => {
     expect(css).toContain('--ion-color-primary: #6c63ff;');
   });
 });
+
+describe('readable text colours', () => {
+  it.each([
+    // Known ratios: white on black, white on the accent, the accent on the page.
+    [0xffffffff, 0xff000000, 21],
+    [0xffffffff, 0xff6c63ff, 4.31],
+    [0xff6c63ff, 0xff121212, 4.34],
+  ])('contrast of %s on %s is %d', (a, b, ratio) => {
+    expect(contrastRatio(a, b)).toBeCloseTo(ratio, 1);
+  });
+
+  it.each([
+    ['a seed grey on its tinted tile', 0xff607d8b],
+    ['a dark purple', 0xff4a148c],
+    ['a bright green that already reads', 0xff4caf50],
+    ['black', 0xff000000],
+  ])('%s becomes readable on the page, lightened no more than needed', (_, colour) => {
+    const tile = over(colour, 0.1, 0xff121212);
+    const text = readableTextColour(colour, tile);
+    expect(contrastRatio(text, tile)).toBeGreaterThanOrEqual(4.5);
+    if (contrastRatio(colour, tile) >= 4.5) expect(text).toBe(colour);
+  });
+});
+

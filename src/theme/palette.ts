@@ -55,3 +55,44 @@ export const AppColors: Readonly<Record<AppColorName, string>> = {
   authPink,
   authNight,
 };
+
+function luminance(argb: number): number {
+  const linear = (shift: number) => {
+    const c = ((argb >>> shift) & 0xff) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(16) + 0.7152 * linear(8) + 0.0722 * linear(0);
+}
+
+/** The contrast ratio of two opaque colours (1 to 21). */
+export function contrastRatio(a: number, b: number): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+function blend(argb: number, towards: number, amount: number): number {
+  const channel = (shift: number) => {
+    const from = (argb >>> shift) & 0xff;
+    const to = (towards >>> shift) & 0xff;
+    return Math.round(from + (to - from) * amount) << shift;
+  };
+  return (0xff000000 | channel(16) | channel(8) | channel(0)) >>> 0;
+}
+
+/**
+ * `colour` as small text on `background` (both opaque): itself when readable (4.5:1), else the
+ * least lightening of it towards white that is.
+ */
+export function readableTextColour(colour: number, background: number): number {
+  const opaque = (colour | 0xff000000) >>> 0;
+  for (let step = 0; step <= 20; step++) {
+    const candidate = blend(opaque, 0xffffffff, step / 20);
+    if (contrastRatio(candidate, background) >= 4.5) return candidate;
+  }
+  return 0xffffffff;
+}
+
+/** `colour` at `opacity` over an opaque `background`, as one opaque colour. */
+export function over(colour: number, opacity: number, background: number): number {
+  return blend(background, (colour | 0xff000000) >>> 0, opacity);
+}

@@ -74,3 +74,96 @@ describe('AdService', () => {
     ]);
   });
 });
+
+describe('the one native banner', () => {
+  const box = (name: string) => ({ id: name }) as unknown as HTMLElement;
+
+  async function shownBanner(ads: AdService, element: HTMLElement) {
+    const banner = ads.createBannerAd();
+    await banner.load();
+    banner.attach(element);
+    await settle();
+    return banner;
+  }
+
+  it('goes to the page above and comes back to the dashboard, into its own box, when that page goes', async () => {
+    const client = new ScriptedAdsClient();
+    const ads = new AdService(client);
+    const dashboard = await shownBanner(ads, box('dashboard'));
+    expect(dashboard.ownsNativeBanner).toBe(true);
+
+    const history = await shownBanner(ads, box('history'));
+    expect(history.ownsNativeBanner).toBe(true);
+    expect(dashboard.ownsNativeBanner).toBe(false);
+    expect(client.shown().map((b) => b.attached)).toEqual([box('history')]);
+
+    await history.release();
+    await settle();
+    expect(dashboard.ownsNativeBanner).toBe(true);
+    expect(dashboard.released).toBe(false);
+    // Taken down natively, so it is requested anew, into the dashboard's box.
+    expect(client.shown()).toHaveLength(1);
+    expect(client.shown()[0].attached).toEqual(box('dashboard'));
+    expect(client.banners).toHaveLength(3);
+    expect(client.mostShownAtOnce).toBe(1);
+  });
+
+  it('a page out of view lends it to the page shown next and takes it back when in view again', async () => {
+    const client = new ScriptedAdsClient();
+    const ads = new AdService(client);
+    const dashboard = await shownBanner(ads, box('dashboard'));
+    // Settings, a page without a banner, goes on top: nothing may cover it.
+    dashboard.hide();
+    await settle();
+    expect(client.shown()).toEqual([]);
+    dashboard.show();
+    await settle();
+    expect(dashboard.ownsNativeBanner).toBe(true);
+    expect(client.shown().map((b) => b.attached)).toEqual([box('dashboard')]);
+
+    // The history replaces it on screen; leaving the history hands it back.
+    dashboard.hide();
+    const history = await shownBanner(ads, box('history'));
+    history.hide();
+    dashboard.show();
+    await history.release();
+    await settle();
+    expect(dashboard.ownsNativeBanner).toBe(true);
+    expect(client.shown().map((b) => b.attached)).toEqual([box('dashboard')]);
+    expect(client.mostShownAtOnce).toBe(1);
+  });
+
+  it('one banner\'s failure releases only that banner; late news of a taken-down one changes nothing', async () => {
+    const client = new ScriptedAdsClient();
+    const ads = new AdService(client);
+    const dashboard = await shownBanner(ads, box('dashboard'));
+    const firstNative = client.banners[0];
+
+    client.failNextBanner(new Error('No fill'));
+    const history = await shownBanner(ads, box('history'));
+    expect(history.released).toBe(true);
+    expect(dashboard.released).toBe(false);
+    // The dashboard had lent its banner: it gets a new one.
+    expect(dashboard.ownsNativeBanner).toBe(true);
+    expect(client.shown()).toHaveLength(1);
+
+    // The dashboard's first native banner, taken down for the history, reports a failure late.
+    firstNative.callbacks.onFailed(new Error('late'));
+    await settle();
+    expect(dashboard.released).toBe(false);
+    expect(client.shown().map((b) => b.attached)).toEqual([box('dashboard')]);
+    expect(log.lines).toEqual(['Banner Ad loaded', 'Banner Ad failed to load: No fill', 'Banner Ad loaded']);
+  });
+
+  it('a banner released before it was ever shown leaves the current owner alone', async () => {
+    const client = new ScriptedAdsClient();
+    const ads = new AdService(client);
+    const dashboard = await shownBanner(ads, box('dashboard'));
+    const unused = ads.createBannerAd();
+    await unused.release();
+    await settle();
+    expect(dashboard.ownsNativeBanner).toBe(true);
+    expect(client.shown()).toHaveLength(1);
+    expect(client.banners[1]).toMatchObject({ requested: false });
+  });
+});

@@ -60,7 +60,8 @@ describe('the own balance', () => {
     ['12.345', 12.35],
     [' 7 ', 7],
     ['abc', null],
-    ['1,5', null],
+    ['1,5', 1.5],
+    ['1,2,3', null],
     ['', null],
     ['1e3', null],
   ])('%j is taken as %j', (text, value) => {

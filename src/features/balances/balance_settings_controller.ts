@@ -10,11 +10,11 @@ export type BalanceSync = Pick<SyncService, 'upsertProfile' | 'transferBalance'>
 
 export type TransferOutcome = 'noUser' | 'notListed' | 'insufficientBalance' | 'sent';
 
-/** A typed balance: a plain decimal number with a point, negative allowed; null otherwise. */
+/** A typed balance: a plain decimal number with a point or a comma, negative allowed; null otherwise. */
 export function parseBalance(text: string): number | null {
   const trimmed = text.trim();
-  if (!/^-?\d+(\.\d+)?$/.test(trimmed)) return null;
-  const value = Number(trimmed);
+  if (!/^-?\d+([.,]\d+)?$/.test(trimmed)) return null;
+  const value = Number(trimmed.replace(',', '.'));
   return Number.isFinite(value) ? roundMoney(value) : null;
 }
 

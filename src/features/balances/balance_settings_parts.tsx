@@ -3,15 +3,10 @@ import { swapHorizontal } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { Profile } from './balance_settings_provider';
 import { useL10n } from '../../l10n/use_l10n';
-import { filterAmountInput, parseAmountInput } from '../../utils/amount_input';
+import { filterAmountInput, filterSignedAmountInput, parseAmountInput } from '../../utils/amount_input';
 import { parseBalance } from './balance_settings_provider';
 import { filteredInput } from '../../shared_views/filtered_input';
 import { useField } from '../../shared_views/use_field';
-
-// A balance may be negative: an optional sign, digits, one point, two decimals.
-function filterBalanceInput(text: string): string {
-  return /^-?\d*\.?\d{0,2}/.exec(text)?.[0] ?? '';
-}
 
 export function memberName(member: Profile, unnamed: string): string {
   return member.displayName ?? unnamed;
@@ -53,7 +48,7 @@ export function MemberRow({
             enterkeyhint="done"
             disabled={busy}
             value={text}
-            onIonInput={filteredInput(filterBalanceInput, setText)}
+            onIonInput={filteredInput(filterSignedAmountInput, setText)}
             onKeyDown={(e) => {
               if (e.key !== 'Enter') return;
               const value = parseBalance(latest.current);
@@ -69,7 +64,7 @@ export function MemberRow({
       </div>
       {!isOwn && (
         <IonButton size="small" fill="outline" disabled={busy} onClick={onTransfer}>
-          <IonIcon slot="start" icon={swapHorizontal} />
+          <IonIcon slot="start" icon={swapHorizontal} aria-hidden="true" />
           {t.balanceTransfer}
         </IonButton>
       )}

@@ -7,7 +7,7 @@ import { BannerAdWidget } from '../../shared_views/banner_ad_widget';
 import { useStillShown } from '../../shared_views/use_still_shown';
 import { debugLog } from '../../utils/debug_log';
 import { useAddExpenseSheet } from '../expenses/add_expense_provider';
-import { useReceiptScanner } from '../receipts/receipt_scanner_provider';
+import { typeAmountInstead, useReceiptScanner } from '../receipts/receipt_scanner_provider';
 import { useUpdateCheck } from '../update/update_provider';
 import { currencyAmount } from './dashboard_format';
 import { runStartup, sectionLocation } from './dashboard_startup';
@@ -126,8 +126,11 @@ export function DashboardScreen() {
   };
 
   const _scanReceipt = async () => {
-    const amount = await openScanner();
-    if (amount !== null && stillShown()) openAddExpenseSheet(amount);
+    const outcome = await openScanner();
+    if (!stillShown()) return;
+    if (typeof outcome === 'number') openAddExpenseSheet(outcome);
+    // Typing the amount instead is the usual way in: a category, then the amount sheet.
+    else if (outcome === typeAmountInstead) navigation.push(routePaths.addExpense);
   };
 
   const _refresh = (complete: () => void) => {
@@ -187,9 +190,10 @@ export function DashboardScreen() {
         />
       </IonContent>
       <BottomBar
+        above={<BannerAdWidget />}
         items={[
           { label: t.dashboardTabHome, icon: 'home', selected: true },
-          { label: t.dashboardTabExpenses, icon: 'receipt' },
+          { label: t.dashboardTabExpenses, icon: 'receipt', onTap: () => navigation.push(routePaths.history) },
           { label: t.dashboardTabFamily, icon: 'group', onTap: () => navigation.push(routePaths.family) },
         ]}
       />
@@ -243,7 +247,6 @@ function DashboardBody({ data, version, onScan }: { data: DashboardData; version
         <ActionTile label={t.dashboardScanReceipt} icon="document_scanner" tone="orange" onTap={onScan} />
         <ActionTile label={t.dashboardAddExpense} icon="add" tone="primary" onTap={() => navigation.push(routePaths.addExpense)} />
       </div>
-      <BannerAdWidget />
       {version !== null && (
         <p className="dash-version" data-testid="app-version">
           {t.dashboardVersionPrefix}

@@ -67,9 +67,9 @@ export function useAddExpenseSheet(): OpenAddExpenseSheet {
   return useCallback(
     (initialAmount: number) => {
       request.current.initialAmount = initialAmount;
-      present({ breakpoints: [0, 1], initialBreakpoint: 1, cssClass: 'add-expense-sheet' });
+      present({ breakpoints: [0, 1], initialBreakpoint: 1, cssClass: 'add-expense-sheet', htmlAttributes: { 'aria-label': l10n.addExpenseTitle } });
     },
-    [present],
+    [present, l10n],
   );
 }
 export type { Category } from '../../data/local/records';

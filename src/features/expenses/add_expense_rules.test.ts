@@ -54,7 +54,8 @@ describe('amount texts', () => {
     [1250.4, '', '₺1250'],
     [0.3, '0.1', '₺0'],
     [10, '0.5', '₺10'],
-    [10, '12,5', '₺-2'],
+    [10, '12,5', '₺-3'],
+    [10, '12,4', '₺-2'],
   ])('balance %d with %j typed leaves %s', (balance, typed, shown) => {
     expect(remainingText(remainingAfter(balance, typed))).toBe(shown);
   });

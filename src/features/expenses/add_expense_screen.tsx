@@ -159,7 +159,8 @@ function AddExpenseContent({ initialAmount, close }: AddExpenseProps) {
     setSheet((s) => (s ? { ...s, open: false } : s));
     const scanned = await scanReceipt().catch(() => null);
     if (!stillShown()) return;
-    if (scanned !== null) setAmount(fixedAmountText(scanned));
+    // Typing instead brings the same sheet back, amount as it was.
+    if (typeof scanned === 'number') setAmount(fixedAmountText(scanned));
     setSheet((s) => (s ? { ...s, open: true } : s));
   };
 
@@ -258,7 +259,7 @@ export function AddExpenseSheetBody({ initialAmount, onClose }: { readonly initi
           <IonTitle>{t.addExpenseTitle}</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label={t.addExpenseClose} onClick={onClose}>
-              <IonIcon slot="icon-only" icon={closeOutline} />
+              <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

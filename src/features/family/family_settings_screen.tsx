@@ -1,5 +1,5 @@
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar, useIonAlert, useIonViewDidEnter } from '@ionic/react';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useL10n } from '../../l10n/use_l10n';
 import { useNavigation } from '../../routing/navigation';
 import { routePaths } from '../../routing/route_paths';
@@ -110,6 +110,26 @@ function FamilyBody({ data }: { readonly data: FamilyData }) {
       if (stillShown()) showMessage(t.familyUserApproved);
     });
 
+  // A rejected request cannot be taken back: it waits for a yes, asked once however often tapped.
+  const asking = useRef(false);
+  const _confirmReject = (groupId: string, member: Profile) => {
+    if (asking.current) return;
+    asking.current = true;
+    void presentAlert({
+      header: t.familyRejectDialogTitle,
+      message: t.familyRejectDialogText(memberName(member)),
+      cssClass: 'family-leave-alert',
+      buttons: [
+        { text: t.familyRejectDialogCancel, role: 'cancel' },
+        { text: t.familyReject, role: 'confirm', cssClass: 'family-alert-danger' },
+      ],
+      onDidDismiss: ({ detail }: CustomEvent<{ role?: string }>) => {
+        asking.current = false;
+        if (detail.role === 'confirm') void _reject(groupId, member);
+      },
+    });
+  };
+
   const _reject = (groupId: string, member: Profile) =>
     command.run(async () => {
       try {
@@ -206,7 +226,7 @@ function FamilyBody({ data }: { readonly data: FamilyData }) {
               pending={data.pendingMembers}
               busy={command.busy}
               onApprove={(member) => void _approve(group.id, member)}
-              onReject={(member) => void _reject(group.id, member)}
+              onReject={(member) => _confirmReject(group.id, member)}
             />
           )}
           <MemberList members={data.members} adminId={group.createdBy} />

@@ -4,6 +4,7 @@ import {
   IonButtons,
   IonChip,
   IonContent,
+  IonFooter,
   IonHeader,
   IonIcon,
   IonLabel,
@@ -78,7 +79,7 @@ function HistoryPage({ categoryId }: { readonly categoryId?: string }) {
         aria-checked={selected ? 'true' : 'false'}
         onClick={() => setFilter(f)}
       >
-        {selected && <IonIcon icon={checkmark} />}
+        {selected && <IonIcon icon={checkmark} aria-hidden="true" />}
         <IonLabel>{label}</IonLabel>
       </IonChip>
     );
@@ -156,7 +157,6 @@ function HistoryPage({ categoryId }: { readonly categoryId?: string }) {
             />
           ))}
         </div>
-        <BannerAdWidget />
       </>
     );
   }
@@ -177,7 +177,7 @@ function HistoryPage({ categoryId }: { readonly categoryId?: string }) {
                 disabled={exporting || history.status !== 'data' || entries.length === 0}
                 onClick={() => void _export()}
               >
-                <IonIcon slot="icon-only" icon={downloadOutline} />
+                <IonIcon slot="icon-only" icon={downloadOutline} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           )}
@@ -189,6 +189,11 @@ function HistoryPage({ categoryId }: { readonly categoryId?: string }) {
         )}
       </IonHeader>
       <IonContent>{body}</IonContent>
+      {history.status === 'data' && entries.length > 0 && (
+        <IonFooter className="ion-no-border">
+          <BannerAdWidget />
+        </IonFooter>
+      )}
       {detail && shown && (
         <HistoryDetailDialog
           isOpen={detail.open}

@@ -1,5 +1,15 @@
+import { maxAmountExclusive, minAmountExclusive, readLineAmounts, findAmountTexts } from './receipt_amounts';
+import { checksOf, toCents, type Checks, type ReadLine } from './receipt_checks';
+import { analyzeLineContext, lineKind, type CandidateLabel, type LineKind, type ScoreResult } from './receipt_lines';
+
 // Finds the amount to pay in the text read from one camera frame of a receipt: every
-// money-looking number is scored by the keywords on its line, and the best one wins.
+// money-looking number is scored by the keywords on its line, and the best one wins, unless
+// the other lines show that a different reading is the one a person would take: the card or the
+// cash less change agrees with it, or the items add up to it; a sale voided before the next one
+// is passed over; and a receipt that states its total only as the payment is read from that.
+
+export { findAmountTexts, maxAmountExclusive, minAmountExclusive };
+export type { CandidateLabel };
 
 /** The recogniser's result for one image: ordered blocks of ordered lines. */
 export interface RecognizedText {
@@ -16,15 +26,6 @@ export interface RecognizedLine {
 
 export type ScanStatus = 'success' | 'manual_input_required';
 export type ScanConfidence = 'high' | 'medium';
-
-export type CandidateLabel =
-  | 'grand_total_keyword'
-  | 'total_keyword'
-  | 'unknown'
-  | 'star_marked'
-  | 'subtotal'
-  | 'cash_or_change'
-  | 'tax';
 
 export interface ScanResultJson {
   totalAmount: number | null;
@@ -51,41 +52,54 @@ export class ScanResult {
   }
 }
 
-interface Candidate {
+interface Candidate extends ScoreResult {
   readonly amount: number;
-  readonly score: number;
-  readonly label: CandidateLabel;
-  readonly excluded: boolean;
+  readonly line: number;
+  readonly kind: LineKind;
+  /** A reading that dropped the amount's first digit (a star taken for a digit), or guessed a lost comma. */
+  readonly reread: boolean;
+  readonly guessed?: boolean;
 }
 
-interface ScoreResult {
-  readonly score: number;
-  readonly label: CandidateLabel;
-  readonly excluded: boolean;
-}
-
-/** Amounts must lie strictly between these bounds (lira). */
-export const minAmountExclusive = 0;
-export const maxAmountExclusive = 500000;
+// How much a cross-check weighs against the keyword scores (total 100, grand total 150).
+const confirmedBonus = 60;
+const rereadPenalty = 30;
 
 export class ReceiptProcessor {
   processText(text: RecognizedText): ScanResult {
+    const lines = linesOf(text);
+    const read: ReadLine[] = [];
     const candidates: Candidate[] = [];
-    for (const line of linesOf(text)) {
-      const amounts = this._extractAmounts(line);
+    let lastVoid = -1;
+    for (const [index, line] of lines.entries()) {
+      const lower = lowerCase(line);
+      const kind = lineKind(lower);
+      const amounts = readLineAmounts(line, kind === 'total' || kind === 'card' || kind === 'cash' || kind === 'change');
+      if (kind === 'void') lastVoid = index;
+      read.push({
+        kind,
+        cents: amounts.map((a) => (a.negative ? -1 : 1) * toCents(a.value)),
+        rereads: amounts.flatMap((a) => (a.withoutFirstDigit === null ? [] : [toCents(a.withoutFirstDigit)])),
+      });
       if (amounts.length === 0) continue;
-      const judged = this._analyzeLineContext(lowerCase(line), line.includes('*'));
-      for (const amount of amounts) candidates.push({ amount, ...judged });
+      const judged = this._analyzeLineContext(lower, line.includes('*'));
+      for (const amount of amounts) {
+        candidates.push({ ...judged, amount: amount.value, line: index, kind, reread: amount.guessed === true, guessed: amount.guessed === true });
+        if (amount.withoutFirstDigit !== null && (kind === 'total' || kind === 'card' || kind === 'cash')) {
+          candidates.push({ ...judged, amount: amount.withoutFirstDigit, line: index, kind, reread: true });
+        }
+      }
     }
     if (candidates.length === 0) return new ScanResult('manual_input_required');
 
-    candidates.sort((a, b) => b.score - a.score || b.amount - a.amount);
-    const kept = candidates.filter((c) => !c.excluded);
-    let chosen: Candidate | undefined;
-    if (kept.length > 0 && kept[0].score > 0) chosen = kept[0];
-    else if (kept.length > 0) chosen = [...kept].sort((a, b) => b.amount - a.amount)[0];
+    // What came before the last void mark was cancelled, unless nothing follows it. A void mark the
+    // recogniser missed still shows: a sale paid for, then items and a total of a sale after it.
+    const cut = Math.max(lastVoid, lastSettledSale(read));
+    const from = candidates.some((c) => c.line > cut && (!c.excluded || c.kind === 'cash')) ? cut + 1 : 0;
+    const live = candidates.filter((c) => c.line >= from);
+    const checks = checksOf(read, from);
+    const chosen = chooseTotal(live, checks) ?? fallback(live.filter((c) => !c.reread));
     if (!chosen) return new ScanResult('manual_input_required', undefined, undefined, 'No valid candidates');
-
     return new ScanResult(
       'success',
       chosen.amount,
@@ -102,40 +116,91 @@ export class ReceiptProcessor {
   }
 
   _analyzeLineContext(lower: string, hasStar: boolean): ScoreResult {
-    const has = (...words: string[]) => words.some((word) => lower.includes(word));
-    let label: CandidateLabel = 'unknown';
-    let score = 0;
-    if (has('toplam', 'total', 'tutar')) {
-      if (has('odenecek', 'ödenecek', 'genel', 'grand')) {
-        label = 'grand_total_keyword';
-        score = 150;
-      } else {
-        label = 'total_keyword';
-        score = 100;
-      }
-    }
-    if (hasStar) {
-      score += 40;
-      if (label === 'unknown') label = 'star_marked';
-    }
-    if (has('ara', 'sub')) {
-      label = 'subtotal';
-      score -= 20;
-    }
-    let excluded = false;
-    if (has('nakit', 'cash', 'para', 'üst', 'iade')) {
-      label = 'cash_or_change';
-      score = -100;
-      excluded = true;
-    }
-    if (has('kdv', 'vergi')) {
-      label = 'tax';
-      score = -50;
-      excluded = true;
-    }
-    if (has('banka', 'kredi')) score -= 10;
-    return { score, label, excluded };
+    return analyzeLineContext(lower, hasStar);
   }
+}
+
+const isTotal = (c: Candidate) => !c.excluded && (c.label === 'total_keyword' || c.label === 'grand_total_keyword');
+const byScoreThenAmount = (a: { rank: number; c: Candidate }, b: { rank: number; c: Candidate }) => b.rank - a.rank || b.c.amount - a.c.amount;
+
+/** The total named by a total line, weighed by the cross-checks; else the payment; else nothing. */
+function chooseTotal(candidates: readonly Candidate[], checks: Checks): Candidate | null {
+  // A reread is only taken when other lines bear it out; a guessed comma only when the payment does.
+  const borne = (c: Candidate) => {
+    const cents = toCents(c.amount);
+    return checks.settles(cents) || (!c.guessed && checks.addsUp(cents, c.line));
+  };
+  const totals = candidates.filter((c) => isTotal(c) && (!c.reread || borne(c)));
+  const payments = candidates.filter((c) => !c.reread && (c.kind === 'card' || (c.kind === 'cash' && checks.paid(toCents(c.amount)))));
+  if (totals.length === 0) {
+    // Only a misread total: what was paid, if it ends in the digits that were read.
+    const misread = candidates.find((c) => isTotal(c) && c.reread);
+    const paid = misread && paidEndingIn(checks, misread.amount);
+    if (misread && paid !== undefined) return { ...misread, amount: paid / 100 };
+  }
+  if (totals.length > 0) {
+    const ranked = totals
+      .map((c) => {
+        const cents = toCents(c.amount);
+        const confirmed = c.reread || checks.confirms(cents, c.line);
+        return { c, confirmed, rank: c.score + (confirmed ? confirmedBonus : 0) - (c.reread ? rereadPenalty : 0) };
+      })
+      .sort(byScoreThenAmount);
+    const best = ranked[0];
+    if (best.confirmed) return best.c;
+    // The total line stands alone while the payment adds up: the payment is the better reading.
+    const borneOut = payments.find((p) => checks.addsUp(toCents(p.amount), p.line) && !checks.paid(toCents(best.c.amount)));
+    if (borneOut) return borneOut;
+    // The total lost its first digits (a star and a digit read as one mark): what was paid ends
+    // in the same digits and is more.
+    const paid = paidEndingIn(checks, best.c.amount);
+    if (paid !== undefined) return { ...best.c, amount: paid / 100 };
+    // One digit of the total misread: what was paid differs in that digit and the items add up to it.
+    const cents = toCents(best.c.amount);
+    const fixed = checks.settlements.find((s) => oneDigitOff(s, cents) && checks.addsUp(s, best.c.line));
+    return fixed === undefined ? best.c : { ...best.c, amount: fixed / 100 };
+  }
+  if (payments.length === 0) return null;
+  // Card before cash; the last one printed, which settles the sale.
+  const cards = payments.filter((p) => p.kind === 'card');
+  return (cards.length > 0 ? cards : payments).reduce((a, b) => (b.line >= a.line ? b : a));
+}
+
+/** A larger amount paid (in kuruş) whose last digits are those of `amount`. */
+function paidEndingIn(checks: Checks, amount: number): number | undefined {
+  const cents = toCents(amount);
+  return checks.settlements.find((s) => s > cents && String(s).endsWith(String(cents).padStart(3, '0')));
+}
+
+function oneDigitOff(a: number, b: number): boolean {
+  const x = String(a);
+  const y = String(b);
+  if (x.length !== y.length) return false;
+  let differences = 0;
+  for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) differences++;
+  return differences === 1;
+}
+
+/** The last payment line that is followed by items and then a total, or -1. */
+function lastSettledSale(lines: readonly ReadLine[]): number {
+  let totalAfter = false;
+  let itemsBeforeThatTotal = false;
+  for (let i = lines.length - 1; i >= 0; i--) {
+    const { kind, cents } = lines[i];
+    if (cents.length === 0) continue;
+    if (kind === 'total') totalAfter = true;
+    else if (kind === 'item' && totalAfter) itemsBeforeThatTotal = true;
+    else if ((kind === 'card' || kind === 'cash' || kind === 'change') && itemsBeforeThatTotal) return i;
+  }
+  return -1;
+}
+
+/** No total line and no payment: the best keyword score, or the largest amount. */
+function fallback(candidates: readonly Candidate[]): Candidate | null {
+  const kept = candidates.filter((c) => !c.excluded).sort((a, b) => b.score - a.score || b.amount - a.amount);
+  if (kept.length === 0) return null;
+  if (kept[0].score > 0) return kept[0];
+  return kept.reduce((a, b) => (b.amount > a.amount ? b : a));
 }
 
 // The recogniser's output comes from outside; anything that is not the expected shape reads as
@@ -163,78 +228,4 @@ export function lowerCase(text: string): string {
   let out = '';
   for (const ch of text) out += ch === 'İ' ? 'i' : ch.toLowerCase();
   return out;
-}
-
-const isDigit = (code: number) => code >= 48 && code <= 57;
-const isSeparator = (ch: string) => ch === ',' || ch === '.';
-
-/**
- * Every "digits, comma or point, two digits" from left to right without overlap, written with a
- * point. A number grouped in thousands is read whole when it is an amount within the bounds: a run
- * of one to three digits with no digit before it, groups of three digits, then two decimals with no
- * digit after them, every separator a comma or a point ("2.576,33", "2,576.33"; the recogniser also
- * gives "2,576,33" and "2.,576,33" for these). One linear scan, so long digit runs cost no more
- * than their length.
- */
-export function findAmountTexts(text: string): string[] {
-  const found: string[] = [];
-  let i = 0;
-  while (i < text.length) {
-    if (!isDigit(text.charCodeAt(i))) {
-      i++;
-      continue;
-    }
-    const grouped = i === 0 || !isDigit(text.charCodeAt(i - 1)) ? groupedAt(text, i) : null;
-    if (grouped) {
-      found.push(grouped.value);
-      i = grouped.end;
-      continue;
-    }
-    let runEnd = i;
-    while (runEnd < text.length && isDigit(text.charCodeAt(runEnd))) runEnd++;
-    if (
-      isSeparator(text[runEnd] ?? '') &&
-      isDigit(text.charCodeAt(runEnd + 1)) &&
-      isDigit(text.charCodeAt(runEnd + 2))
-    ) {
-      found.push(`${text.slice(i, runEnd)}.${text.slice(runEnd + 1, runEnd + 3)}`);
-      i = runEnd + 3;
-    } else {
-      i = runEnd;
-    }
-  }
-  return found;
-}
-
-function digitsAt(text: string, start: number, count: number): boolean {
-  for (let k = 0; k < count; k++) if (!isDigit(text.charCodeAt(start + k))) return false;
-  return true;
-}
-
-/** Length of the separator (one or two of comma and point) at `p`, 0 when there is none. */
-function separatorAt(text: string, p: number): number {
-  if (!isSeparator(text[p] ?? '')) return 0;
-  return isSeparator(text[p + 1] ?? '') ? 2 : 1;
-}
-
-function groupedAt(text: string, start: number): { value: string; end: number } | null {
-  let p = start;
-  while (p < text.length && isDigit(text.charCodeAt(p)) && p - start < 4) p++;
-  if (p - start > 3) return null;
-  let digits = text.slice(start, p);
-  let groups = 0;
-  for (;;) {
-    const sep = separatorAt(text, p);
-    if (sep === 0) return null;
-    const next = p + sep;
-    if (digitsAt(text, next, 3) && !isDigit(text.charCodeAt(next + 3)) && separatorAt(text, next + 3) > 0) {
-      digits += text.slice(next, next + 3);
-      p = next + 3;
-      groups++;
-      continue;
-    }
-    if (groups === 0 || !digitsAt(text, next, 2) || isDigit(text.charCodeAt(next + 2))) return null;
-    const value = `${digits}.${text.slice(next, next + 2)}`;
-    return Number(value) < maxAmountExclusive ? { value, end: next + 2 } : null;
-  }
 }

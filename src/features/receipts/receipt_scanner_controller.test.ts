@@ -193,3 +193,69 @@ describe('inputImageFromCameraImage', () => {
     expect(inputImageFromCameraImage(cameraController('back', 90, 'portraitUp'), { ...frame, planes: [] })).toBeNull();
   });
 });
+
+describe('the hint when no amount comes', () => {
+  function hinted(script: RecognizedText[]) {
+    const timers: { run: () => void; ms: number; cancelled: boolean }[] = [];
+    const recognizer = new ScriptedTextRecognizer(script);
+    const camera = new FakeCamera();
+    const clock = { now: 1_000_000 };
+    const controller = new ReceiptScannerController(
+      { camera, createRecognizer: () => recognizer },
+      {
+        now: () => clock.now,
+        log: () => undefined,
+        schedule: (run, ms) => {
+          const timer = { run, ms, cancelled: false };
+          timers.push(timer);
+          return () => (timer.cancelled = true);
+        },
+      },
+    );
+    const frame = async () => {
+      clock.now += 500;
+      camera.controller?.emit();
+      await flush();
+    };
+    const elapse = () => timers.filter((t) => !t.cancelled).forEach((t) => t.run());
+    return { controller, timers, frame, elapse };
+  }
+
+  it('appears 8 s after scanning starts when nothing was read, and goes once an amount is shown', async () => {
+    const { controller, timers, frame, elapse } = hinted([ScriptedTextRecognizer.lines('MERHABA'), total('118,00'), total('118,00')]);
+    await controller.initializeCamera();
+    expect(timers.map((t) => t.ms)).toEqual([8000]);
+    await frame();
+    elapse();
+    expect(controller.state).toEqual({ phase: 'scanning', shownDetection: null, hintShown: true });
+    await frame();
+    await frame();
+    expect(controller.state).toEqual({ phase: 'scanning', shownDetection: '118.00' });
+  });
+
+  it('does not appear when an amount is already shown, nor after the page is gone', async () => {
+    const shownFirst = hinted([total('118,00'), total('118,00')]);
+    await shownFirst.controller.initializeCamera();
+    await shownFirst.frame();
+    await shownFirst.frame();
+    shownFirst.elapse();
+    expect(shownFirst.controller.state.hintShown).toBeUndefined();
+
+    const gone = hinted([]);
+    await gone.controller.initializeCamera();
+    await gone.controller.dispose();
+    expect(gone.timers[0].cancelled).toBe(true);
+  });
+
+  it('is not armed when the camera fails', async () => {
+    const recognizer = new ScriptedTextRecognizer();
+    const armed: number[] = [];
+    const controller = new ReceiptScannerController(
+      { camera: new FakeCamera(undefined, { failWith: 'permissionDenied' }), createRecognizer: () => recognizer },
+      { log: () => undefined, schedule: (_run, ms) => (armed.push(ms), () => undefined) },
+    );
+    await controller.initializeCamera();
+    expect(controller.state.phase).toBe('permissionDenied');
+    expect(armed).toEqual([]);
+  });
+});

@@ -13,6 +13,8 @@ export interface ScannerState {
   readonly phase: ScannerPhase;
   /** The amount text shown for acceptance, e.g. "118.00". */
   readonly shownDetection: string | null;
+  /** No amount came within `hintAfterMs` of scanning: tips and a way to type the amount instead. */
+  readonly hintShown?: true;
 }
 
 export interface ScannerDevices {
@@ -23,9 +25,17 @@ export interface ScannerDevices {
 export interface ScannerOptions {
   readonly now?: () => number;
   readonly log?: (line: string) => void;
+  /** Runs `run` after `ms`; gives the function that cancels it. */
+  readonly schedule?: (run: () => void, ms: number) => () => void;
 }
 
 export const analysisIntervalMs = 500;
+export const hintAfterMs = 8000;
+
+const scheduleWithTimer = (run: () => void, ms: number) => {
+  const timer = setTimeout(run, ms);
+  return () => clearTimeout(timer);
+};
 const maxRecentDetections = 5;
 
 /** The compensation in degrees for each way of holding the device. */
@@ -70,6 +80,8 @@ export class ReceiptScannerController {
   private readonly _processor = new ReceiptProcessor();
   private readonly _now: () => number;
   private readonly _log: (line: string) => void;
+  private readonly _schedule: NonNullable<ScannerOptions['schedule']>;
+  private _cancelHint: () => void = () => undefined;
   private readonly _listeners = new Set<() => void>();
   private _cameraController: CameraController | null = null;
   private _isBusy = false;
@@ -82,6 +94,7 @@ export class ReceiptScannerController {
   constructor(private readonly _devices: ScannerDevices, options: ScannerOptions = {}) {
     this._now = options.now ?? Date.now;
     this._log = options.log ?? debugLog;
+    this._schedule = options.schedule ?? scheduleWithTimer;
     this._recognizer = _devices.createRecognizer();
   }
 
@@ -118,6 +131,11 @@ export class ReceiptScannerController {
       await controller.startImageStream((image) => void this.processImage(image));
       if (!this._shown) return;
       this._setState({ ...this._state, phase: 'scanning' });
+      this._cancelHint = this._schedule(() => {
+        if (this._shown && this._state.phase === 'scanning' && this._state.shownDetection === null) {
+          this._setState({ ...this._state, hintShown: true });
+        }
+      }, hintAfterMs);
     } catch (error) {
       if (!this._shown) return;
       this._log(`Camera failed: ${String(error)}`);
@@ -156,7 +174,7 @@ export class ReceiptScannerController {
     recent.push(amountText);
     if (recent.length > maxRecentDetections) recent.shift();
     if (this._repeatCount === 0) return;
-    if (this._state.shownDetection !== amountText) this._setState({ ...this._state, shownDetection: amountText });
+    if (this._state.shownDetection !== amountText) this._setState({ phase: this._state.phase, shownDetection: amountText });
   }
 
   /** The shown amount as a number, which closes the scanner; null while nothing is shown. */
@@ -175,6 +193,7 @@ export class ReceiptScannerController {
   async dispose(): Promise<void> {
     if (!this._shown) return;
     this._shown = false;
+    this._cancelHint();
     this._listeners.clear();
     await this._release();
   }

@@ -9,8 +9,14 @@ import type { ReceiptScannerController, ScannerDevices, ScannerState } from './r
 // The receipt scanner is a full-screen page over the current one. Its screen, logic, camera and
 // recogniser load only when it first opens, so none of them weigh on the first page.
 
-/** Opens the scanner as a full-screen page on top of the current one; resolves with the accepted amount or null. */
-export type OpenReceiptScanner = () => Promise<number | null>;
+/** The scanner closed because the user chose to type the amount. */
+export const typeAmountInstead = 'typeAmount';
+
+/** The accepted amount, nothing (closed), or the wish to type the amount. */
+export type ScannerOutcome = number | null | typeof typeAmountInstead;
+
+/** Opens the scanner as a full-screen page on top of the current one; resolves with what it ended with. */
+export type OpenReceiptScanner = () => Promise<ScannerOutcome>;
 
 /** Where the scanner gets its camera and text recogniser. */
 export const receiptScannerDevicesProvider = atom<{ load: () => Promise<ScannerDevices> }>({
@@ -25,10 +31,10 @@ export const receiptScannerDevicesProvider = atom<{ load: () => Promise<ScannerD
 
 interface ScannerPageProps {
   readonly l10n: AppLocalizations;
-  readonly onClose: (amount: number | null) => void;
+  readonly onClose: (outcome: ScannerOutcome) => void;
 }
 
-type ScannerScreen = ComponentType<{ onClose: (amount: number | null) => void }>;
+type ScannerScreen = ComponentType<{ onClose: (outcome: ScannerOutcome) => void }>;
 
 let loadedScreen: ScannerScreen | undefined;
 let loadingScreen: Promise<ScannerScreen> | undefined;
@@ -55,9 +61,9 @@ function ScannerPage({ l10n, onClose }: ScannerPageProps) {
 export function useReceiptScanner(): OpenReceiptScanner {
   const l10n = useL10n();
   const dismissRef = useRef<(data?: unknown) => void>(() => undefined);
-  const openRef = useRef<Promise<number | null> | null>(null);
+  const openRef = useRef<Promise<ScannerOutcome> | null>(null);
   const props = useMemo<ScannerPageProps>(
-    () => ({ l10n, onClose: (amount) => dismissRef.current(amount) }),
+    () => ({ l10n, onClose: (outcome) => dismissRef.current(outcome) }),
     [l10n],
   );
   const [present, dismiss] = useIonModal(ScannerPage, props);
@@ -66,15 +72,17 @@ export function useReceiptScanner(): OpenReceiptScanner {
   }, [dismiss]);
   return useCallback(() => {
     // A second tap while the page is open waits for the same answer.
-    openRef.current ??= new Promise<number | null>((resolve) => {
+    openRef.current ??= new Promise<ScannerOutcome>((resolve) => {
       loadScreen().then(
         () =>
           present({
             cssClass: 'th-receipt-scanner',
+            htmlAttributes: { 'aria-label': l10n.dashboardScanReceipt },
             onDidDismiss: (event: CustomEvent<{ data?: unknown }>) => {
               openRef.current = null;
-              const amount = event.detail.data;
-              resolve(typeof amount === 'number' && Number.isFinite(amount) ? amount : null);
+              const outcome = event.detail.data;
+              if (outcome === typeAmountInstead) resolve(outcome);
+              else resolve(typeof outcome === 'number' && Number.isFinite(outcome) ? outcome : null);
             },
           }),
         (error: unknown) => {
@@ -85,7 +93,7 @@ export function useReceiptScanner(): OpenReceiptScanner {
       );
     });
     return openRef.current;
-  }, [present]);
+  }, [present, l10n]);
 }
 
 export interface ReceiptScannerSession {
@@ -95,6 +103,7 @@ export interface ReceiptScannerSession {
 }
 
 const startingState: ScannerState = { phase: 'starting', shownDetection: null };
+
 const noSubscription = () => () => undefined;
 
 /** One scanner per open page: made when the page shows, released when it goes. */

@@ -1,12 +1,12 @@
 import { IonSpinner } from '@ionic/react';
 import { useL10n } from '../../l10n/use_l10n';
-import { DetectionPill, ScanFrame, ScannerControls, ScannerInstruction, ScannerMessage, ScannerPreview } from './parts/scanner_parts';
-import { useReceiptScannerSession } from './receipt_scanner_provider';
+import { DetectionPill, NoAmountHint, ScanFrame, ScannerControls, ScannerInstruction, ScannerMessage, ScannerPreview } from './parts/scanner_parts';
+import { typeAmountInstead, useReceiptScannerSession, type ScannerOutcome } from './receipt_scanner_provider';
 import './receipt_scanner_screen.css';
 
 export interface ReceiptScannerScreenProps {
-  /** Closes the page with the accepted amount, or with null. */
-  readonly onClose: (amount: number | null) => void;
+  /** Closes the page with the accepted amount, with null, or with the wish to type the amount. */
+  readonly onClose: (outcome: ScannerOutcome) => void;
 }
 
 export function ReceiptScannerScreen({ onClose }: ReceiptScannerScreenProps) {
@@ -24,7 +24,7 @@ export function ReceiptScannerScreen({ onClose }: ReceiptScannerScreenProps) {
   } as const;
 
   return (
-    <div className="th-scanner" data-screen="receipt-scanner" data-phase={state.phase}>
+    <div className="th-scanner" data-screen="receipt-scanner" data-phase={state.phase} data-hint={state.hintShown ? 'shown' : undefined}>
       {state.phase === 'starting' && (
         <div className="th-scanner-loading">
           <IonSpinner name="crescent" color="light" />
@@ -38,6 +38,7 @@ export function ReceiptScannerScreen({ onClose }: ReceiptScannerScreenProps) {
             <ScannerInstruction />
             {state.shownDetection !== null && <DetectionPill amount={state.shownDetection} onAccept={accept} />}
           </div>
+          {state.hintShown && state.shownDetection === null && <NoAmountHint onTypeAmount={() => onClose(typeAmountInstead)} />}
           <ScannerControls onClose={back} onAccept={state.shownDetection !== null ? accept : undefined} />
         </>
       )}

@@ -95,12 +95,12 @@ export function SettingsScreen() {
               onIonChange={() => language.toggle()}
             />
           </IonItem>
-          <div className="settings-divider" role="separator" />
+          <div className="settings-divider" aria-hidden="true" />
           <IonItem button detail={false} onClick={_confirmSignOut} className="settings-logout">
             <IonIcon slot="start" icon={logOutOutline} color="danger" aria-hidden="true" />
             <IonLabel color="danger">{t.settingsLogout}</IonLabel>
           </IonItem>
-          <div className="settings-divider" role="separator" />
+          <div className="settings-divider" aria-hidden="true" />
           <IonItem>
             <IonIcon slot="start" icon={informationCircleOutline} aria-hidden="true" />
             <IonLabel>{t.settingsVersion}</IonLabel>

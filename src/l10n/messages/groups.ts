@@ -44,6 +44,12 @@ export const groupsMessages = {
   familyRejectRequest: { en: 'Reject request', tr: 'İsteği reddet' },
   familyUserApproved: { en: 'User approved.', tr: 'Kullanıcı onaylandı.' },
   familyRequestRejected: { en: 'Request rejected.', tr: 'İstek reddedildi.' },
+  familyRejectDialogTitle: { en: 'Reject Request', tr: 'İsteği Reddet' },
+  familyRejectDialogText: {
+    en: (name: string) => `Are you sure you want to reject the join request of ${name}?`,
+    tr: (name: string) => `${name} kullanıcısının katılma isteğini reddetmek istediğinize emin misiniz?`,
+  },
+  familyRejectDialogCancel: { en: 'Cancel', tr: 'İptal' },
   familyLeave: same('Gruptan Ayrıl'),
   familyNoFamily: { en: "You don't have a family yet.", tr: 'Henüz bir aileniz yok.' },
   familyCreateOrJoin: { en: 'Create or Join Family', tr: 'Aile Oluştur veya Katıl' },

@@ -1,7 +1,7 @@
 import type { MessageTable } from '../message_table';
 
-// The receipt scanner speaks Turkish in both languages; only the messages for a missing or
-// refused camera follow the language.
+// The receipt scanner's own words are Turkish in both languages; the messages for a missing or
+// refused camera and the help when no amount can be read follow the language.
 const same = <T extends string>(text: T) => ({ en: text, tr: text }) as const;
 const detected = (amount: string) => `Algılandı: ${amount} ₺`;
 
@@ -26,4 +26,9 @@ export const receiptsMessages = {
     tr: 'Kamera başlatılamadı; başka bir uygulama kullanıyor olabilir. Geri dönüp tekrar deneyin ya da tutarı elle girin.',
   },
   receiptScannerBack: { en: 'Back', tr: 'Geri' },
+  receiptScannerHintTitle: { en: 'No total read yet', tr: 'Henüz tutar okunamadı' },
+  receiptScannerHintFlat: { en: 'Hold the receipt flat and steady.', tr: 'Fişi düz ve sabit tutun.' },
+  receiptScannerHintFill: { en: 'Bring the camera closer so the receipt fills the frame.', tr: 'Fiş çerçeveyi dolduracak kadar yaklaşın.' },
+  receiptScannerHintLight: { en: 'Find more light and avoid shadows on the paper.', tr: 'Daha aydınlık bir yer bulun, fişe gölge düşmesin.' },
+  receiptScannerTypeAmount: { en: 'Type the amount', tr: 'Tutarı elle gir' },
 } as const satisfies MessageTable;

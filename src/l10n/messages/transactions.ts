@@ -17,6 +17,12 @@ export const transactionsMessages = {
   historyClose: { en: 'Close', tr: 'Kapat' },
   historyDelete: { en: 'Delete', tr: 'Sil' },
   historyDeleted: { en: 'Transaction deleted', tr: 'İşlem silindi' },
+  historyDeleteConfirmTitle: { en: 'Delete Expense', tr: 'Harcamayı Sil' },
+  historyDeleteConfirmText: {
+    en: 'Are you sure you want to delete this expense? Its amount goes back to your balance.',
+    tr: 'Bu harcamayı silmek istediğinize emin misiniz? Tutarı bakiyenize geri eklenir.',
+  },
+  historyDeleteCancel: { en: 'Cancel', tr: 'İptal' },
   historyErrorPrefix: { en: 'Hata: ', tr: 'Hata: ' },
   historyPleaseLogin: { en: 'Please login', tr: 'Please login' },
   historyEmptyDaily: { en: 'No expenses today.', tr: 'Bugün harcama yok.' },

@@ -5,7 +5,6 @@ import {
   InterstitialAdPluginEvents,
   type AdMobPlugin,
 } from '@capacitor-community/admob';
-import type { PluginListenerHandle } from '@capacitor/core';
 import type { AdCallbacks, AdsClient, BannerSpec, InterstitialCallbacks, PlatformBanner, PlatformInterstitial } from './ads';
 
 type AdMob = Pick<
@@ -20,47 +19,87 @@ function admobError(error: unknown): Error {
   return new Error(typeof code === 'number' || typeof code === 'string' ? `${message} (code ${code})` : message);
 }
 
+/** The system's bottom inset in CSS pixels (0 where the web view stops above the navigation bar). */
+function bottomInset(): number {
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:fixed;visibility:hidden;pointer-events:none;padding-bottom:env(safe-area-inset-bottom, 0px)';
+  document.body.appendChild(probe);
+  const inset = Number.parseFloat(getComputedStyle(probe).paddingBottom) || 0;
+  probe.remove();
+  return inset;
+}
+
 /**
- * AdMob through its Capacitor plugin. The plugin draws one native banner over the web view, at the
- * bottom edge; the view's reserved box keeps the page content from sitting under it.
+ * How far above the web view's bottom edge the native banner must sit to fill `element`. The
+ * plugin adds the system's bottom inset itself (Android 15 and later), so it is taken off here.
+ */
+export function bannerMargin(element: HTMLElement, viewHeight = window.innerHeight, inset = bottomInset()): number {
+  const box = element.getBoundingClientRect();
+  return Math.max(0, Math.round(viewHeight - box.bottom - inset));
+}
+
+/**
+ * AdMob through its Capacitor plugin. The plugin has one native banner, drawn over the web view;
+ * it is placed over the box the view reserved (a box that does not scroll). One banner object at a
+ * time is the current one: the plugin's banner events are its alone, and an older banner's release
+ * never removes the current one's native banner.
  */
 export class AdMobAdsClient implements AdsClient {
-  constructor(private readonly _admob: AdMob) {}
+  private _current: { callbacks: AdCallbacks } | null = null;
+  private _listening: Promise<void> | null = null;
+
+  constructor(
+    private readonly _admob: AdMob,
+    private readonly _marginOf: (element: HTMLElement) => number = (element) => bannerMargin(element),
+  ) {}
 
   initialize(): Promise<void> {
     return this._admob.initialize({});
   }
 
+  private _listen(): Promise<void> {
+    this._listening ??= Promise.all([
+      this._admob.addListener(BannerAdPluginEvents.Loaded, () => this._current?.callbacks.onLoaded()),
+      this._admob.addListener(BannerAdPluginEvents.FailedToLoad, (error) => this._current?.callbacks.onFailed(admobError(error))),
+    ]).then(() => undefined);
+    return this._listening;
+  }
+
   createBanner(spec: BannerSpec, callbacks: AdCallbacks): PlatformBanner {
     const admob = this._admob;
-    const handles: Promise<PluginListenerHandle>[] = [];
-    let released = false;
-    const dropListeners = async () => {
-      for (const handle of handles.splice(0)) await (await handle).remove();
+    const token = { callbacks };
+    let element: HTMLElement | null = null;
+    let shownAt: number | null = null;
+    const place = async () => {
+      if (this._current !== token || !element) return;
+      const margin = this._marginOf(element);
+      if (margin === shownAt) return;
+      if (shownAt !== null) await admob.removeBanner();
+      shownAt = margin;
+      await admob.showBanner({
+        adId: spec.unitId,
+        adSize: spec.width === 320 && spec.height === 50 ? BannerAdSize.BANNER : BannerAdSize.ADAPTIVE_BANNER,
+        position: BannerAdPosition.BOTTOM_CENTER,
+        margin,
+      });
     };
     return {
+      // Handed over once this banner is the current one; the plugin shows it when its box is known.
       request: async () => {
-        handles.push(
-          admob.addListener(BannerAdPluginEvents.Loaded, () => {
-            if (!released) callbacks.onLoaded();
-          }),
-          admob.addListener(BannerAdPluginEvents.FailedToLoad, (error) => {
-            if (!released) callbacks.onFailed(admobError(error));
-          }),
-        );
-        await Promise.all(handles);
-        await admob.showBanner({
-          adId: spec.unitId,
-          adSize: spec.width === 320 && spec.height === 50 ? BannerAdSize.BANNER : BannerAdSize.ADAPTIVE_BANNER,
-          position: BannerAdPosition.BOTTOM_CENTER,
-          margin: 0,
+        await this._listen();
+        this._current = token;
+        await place();
+      },
+      attach: (target) => {
+        element = target;
+        place().catch((error: unknown) => {
+          if (this._current === token) callbacks.onFailed(admobError(error));
         });
       },
-      attach: () => undefined,
       release: async () => {
-        released = true;
-        await dropListeners();
-        await admob.removeBanner();
+        if (this._current !== token) return;
+        this._current = null;
+        if (shownAt !== null) await admob.removeBanner();
       },
     };
   }

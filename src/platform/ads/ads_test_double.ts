@@ -1,9 +1,17 @@
 import type { AdCallbacks, AdsClient, BannerSpec, InterstitialCallbacks, PlatformBanner, PlatformInterstitial } from './ads';
 
-/** An ads client whose outcomes the test decides: each request either arrives or fails with `failure`. */
+type BannerRecord = { spec: BannerSpec; requested: boolean; released: boolean; attached: HTMLElement | null; callbacks: AdCallbacks };
+
+/**
+ * An ads client whose outcomes the test decides: each request either arrives or fails with
+ * `failure`. Like the device's plugin it has room for one native banner: `mostShownAtOnce`
+ * tells whether two were ever up together.
+ */
 export class ScriptedAdsClient implements AdsClient {
   initialized = 0;
-  readonly banners: { spec: BannerSpec; requested: boolean; released: boolean; attached: HTMLElement | null; callbacks: AdCallbacks }[] = [];
+  readonly banners: BannerRecord[] = [];
+  mostShownAtOnce = 0;
+  private readonly _nextBannerFailures: Error[] = [];
   readonly interstitials: { unitId: string; shown: boolean; released: boolean }[] = [];
 
   constructor(
@@ -22,7 +30,8 @@ export class ScriptedAdsClient implements AdsClient {
     return {
       request: () => {
         record.requested = true;
-        const failure = this.failure;
+        this.mostShownAtOnce = Math.max(this.mostShownAtOnce, this.shown().length);
+        const failure = this._nextBannerFailures.shift() ?? this.failure;
         queueMicrotask(() => (failure ? callbacks.onFailed(failure) : callbacks.onLoaded()));
         return Promise.resolve();
       },
@@ -34,6 +43,16 @@ export class ScriptedAdsClient implements AdsClient {
         return Promise.resolve();
       },
     };
+  }
+
+  /** The next banner request fails with `error`, whatever `failure` says. */
+  failNextBanner(error: Error): void {
+    this._nextBannerFailures.push(error);
+  }
+
+  /** The banners requested and not yet released: the ones the device would be drawing. */
+  shown(): BannerRecord[] {
+    return this.banners.filter((b) => b.requested && !b.released);
   }
 
   requestInterstitial(unitId: string, callbacks: InterstitialCallbacks): Promise<void> {

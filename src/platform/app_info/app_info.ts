@@ -1,8 +1,11 @@
 // The installed application's version name. On Android the package's versionName; on the web the
-// version this build was made from.
+// version the running build was made with (VITE_APP_VERSION or package.json), so a web update to
+// another build shows that build's version.
 import { Capacitor } from '@capacitor/core';
 import { atomWithLazy } from 'jotai/utils';
-import { version as buildVersion } from '../../../package.json';
+import { version as packageVersion } from '../../../package.json';
+
+const buildVersion = typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : packageVersion;
 
 export interface AppInfoPort {
   /** The version name, e.g. "1.0.0". */

@@ -1,5 +1,6 @@
 import { IonFooter } from '@ionic/react';
 import type { MaterialIcon as MaterialIconName } from 'material-icons';
+import type { ReactNode } from 'react';
 import { glyph } from './glyph';
 
 export interface BottomBarItem {
@@ -9,10 +10,11 @@ export interface BottomBarItem {
   readonly onTap?: () => void;
 }
 
-/** The bottom navigation: icons only, the label is the item's accessible name. */
-export function BottomBar({ items }: { readonly items: readonly BottomBarItem[] }) {
+/** The bottom navigation: icons only, the label is the item's accessible name; `above` sits over it. */
+export function BottomBar({ items, above }: { readonly items: readonly BottomBarItem[]; readonly above?: ReactNode }) {
   return (
     <IonFooter className="ion-no-border">
+      {above}
       <nav className="dash-bottom-bar">
         {items.map((item) => (
           <button

@@ -1,6 +1,7 @@
 import { arc, pie, type PieArcDatum } from 'd3-shape';
 import { getIconData, MaterialIcon } from '../../../utils/icon_utils';
 import { argbToCss } from '../../../theme/palette';
+import { placeBadges } from './ring_badges';
 
 export interface RingSection {
   readonly key: string;
@@ -47,6 +48,16 @@ export interface RingChartProps {
 export function RingChart({ sections, centreLabel, centreAmount, onSectionTap }: RingChartProps) {
   const arcs = layout([...sections]);
   const centre = size / 2;
+  const badges = placeBadges(
+    arcs.map((a) => ({
+      startAngle: a.startAngle,
+      endAngle: a.endAngle,
+      value: a.value,
+      radius: hole + a.data.thickness * badgeOffset,
+      hasBadge: a.data.iconName !== undefined,
+    })),
+    badgeSize,
+  );
   return (
     <div className="dash-ring" style={{ width: size, height: size }} data-testid="ring-chart" data-sections={arcs.length}>
       <svg width={size} height={size} viewBox={`${-centre} ${-centre} ${size} ${size}`} role="group" aria-label={centreLabel}>
@@ -75,15 +86,14 @@ export function RingChart({ sections, centreLabel, centreAmount, onSectionTap }:
           );
         })}
       </svg>
-      {arcs.map((a) => {
+      {arcs.map((a, i) => {
         const s = a.data;
-        if (!s.iconName) return null;
-        const angle = (a.startAngle + a.endAngle) / 2;
-        const r = hole + s.thickness * badgeOffset;
-        const x = centre + r * Math.sin(angle) - badgeSize / 2;
-        const y = centre - r * Math.cos(angle) - badgeSize / 2;
+        const place = badges[i];
+        if (!s.iconName || !place) return null;
+        const x = centre + place.x - badgeSize / 2;
+        const y = centre + place.y - badgeSize / 2;
         return (
-          <div key={s.key} className="dash-badge-slot" style={{ left: x, top: y }}>
+          <div key={s.key} className="dash-badge-slot" style={{ left: x, top: y }} aria-hidden="true">
             <_Badge iconName={s.iconName} size={badgeSize} color={s.color} />
           </div>
         );

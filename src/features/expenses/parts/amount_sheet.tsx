@@ -1,6 +1,6 @@
-import { IonButton, IonDatetime, IonIcon, IonInput, IonModal } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonModal } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import type { Category } from '../add_expense_provider';
 import { useL10n } from '../../../l10n/use_l10n';
 import { argbToCss, argbToRgbTriplet } from '../../../theme/palette';
@@ -85,11 +85,22 @@ export function AmountSheet(props: AmountSheetProps) {
   const { category, balance, amountText, busy } = props;
   const t = useL10n();
   const amountRef = useRef<HTMLIonInputElement>(null);
-  const [picking, setPicking] = useState(false);
+  const dateInput = useRef<HTMLInputElement>(null);
   const colour = argbToCss(category.color);
   const rgb = argbToRgbTriplet(category.color);
   const remaining = balance === null ? null : remainingAfter(balance, amountText);
   const today = new Date();
+  // The platform's own date picker (the system dialog on Android): accessible and in the device's
+  // language; its cancel changes nothing.
+  const openDatePicker = () => {
+    const input = dateInput.current;
+    if (!input) return;
+    try {
+      input.showPicker();
+    } catch {
+      input.focus();
+    }
+  };
 
   return (
     <IonModal
@@ -117,7 +128,7 @@ export function AmountSheet(props: AmountSheetProps) {
             </div>
           )}
           <IonButton fill="clear" aria-label={t.addExpenseClose} onClick={props.onClose}>
-            <IonIcon slot="icon-only" icon={closeOutline} />
+            <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
           </IonButton>
         </div>
         {props.categoryChoices && props.onCategory && (
@@ -138,10 +149,24 @@ export function AmountSheet(props: AmountSheetProps) {
           <IonButton fill="outline" title={t.addExpenseScanReceipt} aria-label={t.addExpenseScanReceipt} onClick={props.onScan}>
             <MaterialIcon icon={{ name: 'document_scanner', fontFamily: 'Material Icons' }} />
           </IonButton>
-          <button type="button" className="date-field" aria-label={t.addExpenseDateLabel} onClick={() => setPicking(true)}>
+          <button type="button" className="date-field" aria-label={`${t.addExpenseDateLabel}: ${shortDate(props.date)}`} onClick={openDatePicker}>
             <MaterialIcon icon={{ name: 'calendar_today', fontFamily: 'Material Icons' }} size={20} />
             <span data-testid="expense-date">{shortDate(props.date)}</span>
           </button>
+          <input
+            ref={dateInput}
+            type="date"
+            className="date-field-input"
+            tabIndex={-1}
+            aria-hidden="true"
+            min={isoDay(firstExpenseDay)}
+            max={isoDay(today)}
+            value={isoDay(props.date)}
+            onChange={(e) => {
+              const day = dayOfIso(e.target.value);
+              if (day) props.onDate(startOfDay(day));
+            }}
+          />
         </div>
         <IonInput
           aria-label={t.addExpenseNoteHint}
@@ -154,26 +179,6 @@ export function AmountSheet(props: AmountSheetProps) {
           {props.confirmLabel ?? t.addExpenseConfirm}
         </IonButton>
       </div>
-      <IonModal isOpen={picking} className="th-dialog th-fit-content" onDidDismiss={() => setPicking(false)}>
-        <IonDatetime
-          presentation="date"
-          locale="tr-TR"
-          firstDayOfWeek={1}
-          min={isoDay(firstExpenseDay)}
-          max={isoDay(today)}
-          value={isoDay(props.date)}
-          showDefaultButtons
-          doneText={t.addExpenseDateDone}
-          cancelText={t.categoryCancel}
-          onIonChange={(e) => {
-            const value = e.detail.value;
-            const day = typeof value === 'string' ? dayOfIso(value) : null;
-            if (day) props.onDate(startOfDay(day));
-            setPicking(false);
-          }}
-          onIonCancel={() => setPicking(false)}
-        />
-      </IonModal>
     </IonModal>
   );
 }

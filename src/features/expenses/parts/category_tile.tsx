@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import type { Category } from '../add_expense_provider';
-import { argbToCss, argbToRgbTriplet } from '../../../theme/palette';
+import { AppColorsArgb, argbToCss, argbToRgbTriplet, over, readableTextColour } from '../../../theme/palette';
 import { getIconData, MaterialIcon } from '../../../utils/icon_utils';
 
 const longPressMs = 550;
@@ -19,6 +19,8 @@ export function CategoryTile({ category, onTap, onLongPress, disabled = false }:
   const pressed = useRef(false);
   const colour = argbToCss(category.color);
   const rgb = argbToRgbTriplet(category.color);
+  // The name is small text: a dark category colour is lightened just enough to be read.
+  const nameColour = argbToCss(readableTextColour(category.color, over(category.color, 0.1, AppColorsArgb.pageBackground)));
 
   const cancel = () => {
     if (timer.current) clearTimeout(timer.current);
@@ -59,7 +61,9 @@ export function CategoryTile({ category, onTap, onLongPress, disabled = false }:
       }}
     >
       <MaterialIcon icon={getIconData(category.iconName)} size={36} />
-      <span className="tile-name">{category.name}</span>
+      <span className="tile-name" style={{ color: nameColour }}>
+        {category.name}
+      </span>
     </button>
   );
 }

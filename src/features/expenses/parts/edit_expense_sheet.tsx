@@ -25,8 +25,6 @@ export function EditExpenseSheet({ expenseId }: EditExpenseSheetProps) {
   const scanReceipt = useReceiptAmount();
   const categories = useEditCategories(controller, controller.userId);
   const showMessage = useMessageBar();
-  // A refusal leaves the sheet open: its message goes where it does not cover the sheet's button.
-  const showOverSheet = useMessageBar(undefined, 'top');
   const stillShown = useStillShown();
 
   const [open, setOpen] = useState(false);
@@ -89,22 +87,22 @@ export function EditExpenseSheet({ expenseId }: EditExpenseSheetProps) {
         note: latestNote.current,
       });
     } catch (error) {
-      if (stillShown()) showOverSheet(t.expenseEditErrorPrefix + errorText(error));
+      if (stillShown()) showMessage(t.expenseEditErrorPrefix + errorText(error));
       return;
     }
     if (!stillShown()) return;
     const message = messages[outcome];
-    // A refused amount stays in the sheet to be corrected; anything else ends the correction.
-    const refused = outcome === 'invalidAmount' || outcome === 'insufficientBalance';
-    if (message) (refused ? showOverSheet : showMessage)(message);
-    if (!refused) setOpen(false);
+    // A refused amount stays in the sheet to be corrected (its message clear of the sheet's
+    // button); anything else ends the correction.
+    if (message) showMessage(message);
+    if (outcome !== 'invalidAmount' && outcome !== 'insufficientBalance') setOpen(false);
   };
 
   const scan = async () => {
     setOpen(false);
     const scanned = await scanReceipt().catch(() => null);
     if (!stillShown()) return;
-    if (scanned !== null) setAmount(fixedAmountText(scanned));
+    if (typeof scanned === 'number') setAmount(fixedAmountText(scanned));
     setOpen(true);
   };
 

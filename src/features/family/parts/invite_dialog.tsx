@@ -30,9 +30,10 @@ export function InviteDialog({ isOpen, onClose }: InviteDialogProps) {
         setAddress('');
       }}
       onDidDismiss={() => onClose(answer.current)}
+      aria-label={t.familyInviteDialogTitle}
       data-testid="invite-dialog"
     >
-      <div className="family-dialog-body" role="dialog" aria-labelledby="invite-dialog-title">
+      <div className="family-dialog-body">
         <h2 id="invite-dialog-title">{t.familyInviteDialogTitle}</h2>
         <p>{t.familyInviteDialogText}</p>
         <IonInput

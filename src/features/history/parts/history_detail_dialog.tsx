@@ -1,5 +1,6 @@
-import { IonButton, IonModal } from '@ionic/react';
+import { IonButton, IonModal, useIonAlert } from '@ionic/react';
 import { format } from 'date-fns';
+import { useRef } from 'react';
 import { useL10n } from '../../../l10n/use_l10n';
 import { MaterialIcon } from '../../../utils/icon_utils';
 import type { HistoryEntry } from '../transaction_history_provider';
@@ -29,6 +30,26 @@ export function HistoryDetailDialog({ isOpen, entry, canDelete, canEdit, onClose
   const t = useL10n();
   const look = entryLook(entry, { other: t.historyOther, unknownUser: t.historyUnknownUser });
   const note = entry.transaction.note;
+  const [presentAlert] = useIonAlert();
+  // Nothing brings a deleted expense back: the delete waits for a yes, asked once however often tapped.
+  const asking = useRef(false);
+  const _confirmDelete = () => {
+    if (asking.current) return;
+    asking.current = true;
+    void presentAlert({
+      header: t.historyDeleteConfirmTitle,
+      message: t.historyDeleteConfirmText,
+      cssClass: 'history-delete-alert',
+      buttons: [
+        { text: t.historyDeleteCancel, role: 'cancel' },
+        { text: t.historyDelete, role: 'confirm', cssClass: 'history-alert-danger' },
+      ],
+      onDidDismiss: ({ detail }: CustomEvent<{ role?: string }>) => {
+        asking.current = false;
+        if (detail.role === 'confirm') onDelete();
+      },
+    });
+  };
   return (
     <IonModal isOpen={isOpen} className="history-dialog th-fit-content" onDidDismiss={onClose} aria-label={look.name} data-testid="history-detail">
       <div className="history-dialog-body">
@@ -50,7 +71,7 @@ export function HistoryDetailDialog({ isOpen, entry, canDelete, canEdit, onClose
             </IonButton>
           )}
           {canDelete && (
-            <IonButton fill="clear" color="danger" disabled={deleting} onClick={onDelete}>
+            <IonButton fill="clear" color="danger" disabled={deleting} onClick={_confirmDelete}>
               {t.historyDelete}
             </IonButton>
           )}

@@ -1,5 +1,5 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { checkmark, close, handLeftOutline } from 'ionicons/icons';
+import { checkmark, close, createOutline, handLeftOutline, scanOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { useL10n } from '../../../l10n/use_l10n';
 
@@ -54,5 +54,27 @@ export function ScannerMessage({ title, text, onBack }: { readonly title: string
       <p>{text}</p>
       <IonButton onClick={onBack}>{l10n.receiptScannerBack}</IonButton>
     </div>
+  );
+}
+
+/** Shown when no amount has been read for a while: what helps, and the way to type it instead. */
+export function NoAmountHint({ onTypeAmount }: { readonly onTypeAmount: () => void }) {
+  const l10n = useL10n();
+  return (
+    <section className="th-scanner-hint" role="status" aria-labelledby="th-scanner-hint-title">
+      <h2 id="th-scanner-hint-title">
+        <IonIcon icon={scanOutline} aria-hidden="true" />
+        {l10n.receiptScannerHintTitle}
+      </h2>
+      <ul>
+        <li>{l10n.receiptScannerHintFlat}</li>
+        <li>{l10n.receiptScannerHintFill}</li>
+        <li>{l10n.receiptScannerHintLight}</li>
+      </ul>
+      <button type="button" className="th-scanner-type" onClick={onTypeAmount}>
+        <IonIcon icon={createOutline} aria-hidden="true" />
+        <span>{l10n.receiptScannerTypeAmount}</span>
+      </button>
+    </section>
   );
 }
