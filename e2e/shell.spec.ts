@@ -216,6 +216,18 @@ test.describe('application shell', () => {
     await expect(backArrow(page)).toBeVisible();
   });
 
+  test('a scanner whose code cannot be fetched opens with the notice, and trying again loads it', async ({ page }) => {
+    let refuse = true;
+    await page.route(/\/assets\/receipt_scanner_screen-[\w-]+\.js$/, (route) => (refuse ? route.abort('internetdisconnected') : route.continue()));
+    await signedInUser(page);
+    await page.locator('[data-screen="dashboard"]').getByText('Scan Receipt', { exact: true }).click();
+    const notice = page.locator('ion-modal').getByText('This page could not be loaded. Check the connection and try again.');
+    await expect(notice).toBeVisible();
+    refuse = false;
+    await page.locator('ion-modal').getByRole('button', { name: 'Try again' }).click();
+    await expect(page.locator('[data-screen="receipt-scanner"]')).toBeVisible();
+  });
+
   test('in a browser that keeps a failed module fetch, trying again opens the page anew at the same route', async ({ page }) => {
     // Such a browser answers every later import of an address whose fetch failed with that
     // failure, without asking the network, until a new page is loaded.

@@ -38,3 +38,22 @@ export async function retryLoad<T>(load: () => Promise<T>, recovery: CodeRecover
     return new Promise<T>(() => undefined);
   }
 }
+
+/**
+ * A loader of code that is fetched once; after a failure the next call imports again, and reloads
+ * the page when the browser holds on to the failure (see `retryLoad`).
+ */
+export function recoveringLoader<T>(load: () => Promise<T>, recovery: CodeRecovery = browserCodeRecovery): () => Promise<T> {
+  let attempt: Promise<T> | undefined;
+  let failed = false;
+  return () => {
+    if (attempt && !failed) return attempt;
+    const again = failed;
+    failed = false;
+    attempt = (again ? retryLoad(load, recovery) : load()).catch((error: unknown) => {
+      failed = true;
+      throw error;
+    });
+    return attempt;
+  };
+}

@@ -87,7 +87,8 @@ class LoadFailureBoundary extends Component<BoundaryProps, { failed: boolean }> 
   }
 }
 
-function LoadFailedPage({ onRetry }: { readonly onRetry: () => void }) {
+/** The notice of a screen whose code did not arrive; `onClose` for a page shown over another as an overlay. */
+export function LoadFailedPage({ onRetry, onClose }: { readonly onRetry: () => void; readonly onClose?: () => void }) {
   const l10n = useL10n();
   return (
     <IonPage data-screen="load-failed">
@@ -95,7 +96,7 @@ function LoadFailedPage({ onRetry }: { readonly onRetry: () => void }) {
         <IonToolbar>
           {/* Shown only when the page was pushed on top of another. */}
           <IonButtons slot="start">
-            <IonBackButton />
+            {onClose ? <IonButton onClick={onClose}>{l10n.controlBack}</IonButton> : <IonBackButton />}
           </IonButtons>
           <IonTitle>{l10n.pageLoadFailedTitle}</IonTitle>
         </IonToolbar>

@@ -1,10 +1,11 @@
 import { useIonModal } from '@ionic/react';
 import { atom } from 'jotai';
 import { useAtomValue } from 'jotai/react';
-import { createElement, lazy, Suspense, useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { createElement, useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { appDatabaseProvider } from '../../data/local/app_database_provider';
 import type { Category } from '../../data/local/records';
 import { AppLocalizationsContext, useL10n } from '../../l10n/use_l10n';
+import { lazyScreen } from '../../routing/lazy_screen';
 import { dataValue, errorValue, loadingValue, type Loadable } from '../../utils/loadable';
 import { authRepositoryProvider } from '../account/auth_repository';
 import { adServiceProvider } from '../ads/ad_service';
@@ -44,15 +45,16 @@ interface SheetProps {
   readonly l10n: ReturnType<typeof useL10n>;
 }
 
-// Loaded on first use, so the screen that offers the sheet does not carry it.
-const LazySheetBody = lazy(() => import('./add_expense_screen').then((m) => ({ default: m.AddExpenseSheetBody })));
+// Loaded on first use, so the screen that offers the sheet does not carry it; a failed fetch shows
+// the notice with "Try again", as a screen's does.
+const LazySheetBody = lazyScreen(() => import('./add_expense_screen').then((m) => m.AddExpenseSheetBody));
 
 function Sheet({ request, l10n }: SheetProps) {
   // Overlays render beside the router, outside the language context: hand it on.
   return createElement(
     AppLocalizationsContext,
     { value: l10n },
-    createElement(Suspense, null, createElement(LazySheetBody, { initialAmount: request.current.initialAmount, onClose: request.current.close })),
+    createElement(LazySheetBody, { initialAmount: request.current.initialAmount, onClose: request.current.close }),
   );
 }
 

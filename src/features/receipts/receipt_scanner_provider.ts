@@ -4,6 +4,8 @@ import { createElement, useCallback, useEffect, useMemo, useRef, useState, useSy
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { AppLocalizationsContext, useL10n } from '../../l10n/use_l10n';
 import { debugLog } from '../../utils/debug_log';
+import { recoveringLoader } from '../../routing/code_recovery';
+import { LoadFailedPage } from '../../routing/lazy_screen';
 import type { ReceiptScannerController, ScannerDevices, ScannerState } from './receipt_scanner_controller';
 
 // The receipt scanner is a full-screen page over the current one. Its screen, logic, camera and
@@ -18,13 +20,20 @@ export type ScannerOutcome = number | null | typeof typeAmountInstead;
 /** Opens the scanner as a full-screen page on top of the current one; resolves with what it ended with. */
 export type OpenReceiptScanner = () => Promise<ScannerOutcome>;
 
+// Fetched on first use; a failed fetch is tried again (or the page reloaded) at the next open.
+const loadDeviceModules = recoveringLoader(() =>
+  Promise.all([import('../../platform/camera/camera_platform'), import('../../platform/text_recognizer/text_recognizer_platform')]),
+);
+const loadControllerModule = recoveringLoader(() => import('./receipt_scanner_controller'));
+// The page's texts travel with the screens after sign-in; it may open before any of them.
+const loadScreenModule = recoveringLoader(() =>
+  Promise.all([import('../../l10n/later_messages'), import('./receipt_scanner_screen')]).then(([, m]) => m.ReceiptScannerScreen),
+);
+
 /** Where the scanner gets its camera and text recogniser. */
 export const receiptScannerDevicesProvider = atom<{ load: () => Promise<ScannerDevices> }>({
   load: async () => {
-    const [{ createPlatformCamera }, { createPlatformTextRecognizer }] = await Promise.all([
-      import('../../platform/camera/camera_platform'),
-      import('../../platform/text_recognizer/text_recognizer_platform'),
-    ]);
+    const [{ createPlatformCamera }, { createPlatformTextRecognizer }] = await loadDeviceModules();
     return { camera: createPlatformCamera(), createRecognizer: createPlatformTextRecognizer };
   },
 });
@@ -37,25 +46,19 @@ interface ScannerPageProps {
 type ScannerScreen = ComponentType<{ onClose: (outcome: ScannerOutcome) => void }>;
 
 let loadedScreen: ScannerScreen | undefined;
-let loadingScreen: Promise<ScannerScreen> | undefined;
 
-// The screen's code is fetched before the page opens, so the page never shows a half-loaded
-// state; a failed fetch is tried again on the next open.
+// The screen's code is fetched before the page opens, so the page never shows a half-loaded state.
 function loadScreen(): Promise<ScannerScreen> {
-  // The page's texts travel with the screens after sign-in; it may open before any of them.
-  loadingScreen ??= Promise.all([import('../../l10n/later_messages'), import('./receipt_scanner_screen')]).then(
-    ([, m]) => (loadedScreen = m.ReceiptScannerScreen),
-    (error: unknown) => {
-      loadingScreen = undefined;
-      throw error;
-    },
-  );
-  return loadingScreen;
+  return loadScreenModule().then((screen) => (loadedScreen = screen));
 }
 
-// Overlays render outside the root view's providers, so the texts are handed in.
+// Overlays render outside the root view's providers, so the texts are handed in. When the code
+// did not arrive the page says so and offers to try again.
 function ScannerPage({ l10n, onClose }: ScannerPageProps) {
-  return loadedScreen ? createElement(AppLocalizationsContext, { value: l10n }, createElement(loadedScreen, { onClose })) : null;
+  const [, setArrived] = useState(0);
+  const retry = () => void loadScreen().then(() => setArrived((n) => n + 1), (error: unknown) => debugLog(`The receipt scanner could not be loaded: ${String(error)}`));
+  const page = loadedScreen ? createElement(loadedScreen, { onClose }) : createElement(LoadFailedPage, { onRetry: retry, onClose: () => onClose(null) });
+  return createElement(AppLocalizationsContext, { value: l10n }, page);
 }
 
 export function useReceiptScanner(): OpenReceiptScanner {
@@ -73,24 +76,22 @@ export function useReceiptScanner(): OpenReceiptScanner {
   return useCallback(() => {
     // A second tap while the page is open waits for the same answer.
     openRef.current ??= new Promise<ScannerOutcome>((resolve) => {
-      loadScreen().then(
-        () =>
-          present({
-            cssClass: 'th-receipt-scanner',
-            htmlAttributes: { 'aria-label': l10n.dashboardScanReceipt },
-            onDidDismiss: (event: CustomEvent<{ data?: unknown }>) => {
-              openRef.current = null;
-              const outcome = event.detail.data;
-              if (outcome === typeAmountInstead) resolve(outcome);
-              else resolve(typeof outcome === 'number' && Number.isFinite(outcome) ? outcome : null);
-            },
-          }),
-        (error: unknown) => {
-          debugLog(`The receipt scanner could not be loaded: ${String(error)}`);
-          openRef.current = null;
-          resolve(null);
-        },
-      );
+      const open = () =>
+        present({
+          cssClass: 'th-receipt-scanner',
+          htmlAttributes: { 'aria-label': l10n.dashboardScanReceipt },
+          onDidDismiss: (event: CustomEvent<{ data?: unknown }>) => {
+            openRef.current = null;
+            const outcome = event.detail.data;
+            if (outcome === typeAmountInstead) resolve(outcome);
+            else resolve(typeof outcome === 'number' && Number.isFinite(outcome) ? outcome : null);
+          },
+        });
+      loadScreen().then(open, (error: unknown) => {
+        // The page opens with the notice and its "Try again", so the tap is never lost.
+        debugLog(`The receipt scanner could not be loaded: ${String(error)}`);
+        open();
+      });
     });
     return openRef.current;
   }, [present, l10n]);
@@ -114,7 +115,7 @@ export function useReceiptScannerSession(): ReceiptScannerSession {
   useEffect(() => {
     let shown = true;
     let created: ReceiptScannerController | null = null;
-    Promise.all([devices.load(), import('./receipt_scanner_controller')]).then(
+    Promise.all([devices.load(), loadControllerModule()]).then(
       ([loaded, { ReceiptScannerController }]) => {
         if (!shown) return;
         created = new ReceiptScannerController(loaded);
