@@ -1,8 +1,9 @@
 import { atom } from 'jotai';
 import { useAtomValue } from 'jotai/react';
-import { lazy, useMemo, useSyncExternalStore } from 'react';
+import { useMemo, useSyncExternalStore } from 'react';
 import { appDatabaseProvider } from '../../data/local/app_database_provider';
 import type { Category } from '../../data/local/records';
+import { lazyScreen } from '../../routing/lazy_screen';
 import { dataValue, errorValue, loadingValue, type Loadable } from '../../utils/loadable';
 import { authRepositoryProvider } from '../account/auth_repository';
 import { useReceiptScanner, type OpenReceiptScanner } from '../receipts/receipt_scanner_provider';
@@ -45,6 +46,7 @@ export function useReceiptAmount(): OpenReceiptScanner {
 
 /**
  * The amount sheet of a correction, for the history to show over its list. Loaded on first use,
- * so the history does not carry it until an expense is edited.
+ * so the history does not carry it until an expense is edited; a failed fetch shows the notice
+ * with "Try again", as a screen's does.
  */
-export const EditExpenseSheet = lazy(() => import('./parts/edit_expense_sheet').then((m) => ({ default: m.EditExpenseSheet })));
+export const EditExpenseSheet = lazyScreen(() => import('./parts/edit_expense_sheet').then((m) => m.EditExpenseSheet));

@@ -17,7 +17,7 @@ import {
 import { useMessageBar } from '../../shared_views/use_message_bar';
 import { useStillShown } from '../../shared_views/use_still_shown';
 import { checkmark, downloadOutline } from 'ionicons/icons';
-import { Suspense, useState } from 'react';
+import { useState } from 'react';
 import { useL10n } from '../../l10n/use_l10n';
 import { BannerAdWidget } from '../../shared_views/banner_ad_widget';
 import { MaterialIcon } from '../../utils/icon_utils';
@@ -206,11 +206,7 @@ function HistoryPage({ categoryId }: { readonly categoryId?: string }) {
           onEdit={() => _edit(shown)}
         />
       )}
-      {editing && (
-        <Suspense fallback={null}>
-          <EditExpenseSheet key={editing.serial} expenseId={editing.id} />
-        </Suspense>
-      )}
+      {editing && <EditExpenseSheet key={editing.serial} expenseId={editing.id} />}
     </>
   );
 }
