@@ -28,9 +28,15 @@ async function ok<T = unknown>(res: PromiseLike<Res>): Promise<T> {
   return data as T;
 }
 
-/** The expense and the payer's balance, read past the row policies. */
+/**
+ * The expense and the payer's balance, read past the row policies; without the change number,
+ * which every write of the row moves.
+ */
 async function state(): Promise<{ row: Record<string, unknown>; balance: number }> {
-  const [row] = await server.db.query<{ row: Record<string, unknown> }>('select to_jsonb(t) as row from public.transactions t where id = $1', [expenseId]);
+  const [row] = await server.db.query<{ row: Record<string, unknown> }>(
+    "select to_jsonb(t) - 'change_xid' as row from public.transactions t where id = $1",
+    [expenseId],
+  );
   const [profile] = await server.db.query<{ balance: string | number }>('select balance from public.profiles where id = $1', [id('ali')]);
   return { row: row.row, balance: Number(profile.balance) };
 }

@@ -59,11 +59,16 @@ DELETE FROM categories WHERE id = 'debt';
 PRAGMA user_version = 7;`;
 
 describe('creation', () => {
-  test('a new database has the six tables, version 8 and exactly the seven seeds', async () => {
+  test('a new database has the six tables, the sync bookkeeping, version 8 and exactly the seven seeds', async () => {
     const db = await openTestDatabase();
     expect(await userVersion(db)).toBe(8);
     const objects = await raw(db, "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid");
-    expect(objects).toEqual([...tables.map((name) => ({ type: 'table', name })), { type: 'index', name: 'transactions_by_category' }]);
+    expect(objects).toEqual([
+      ...tables.map((name) => ({ type: 'table', name })),
+      { type: 'table', name: 'sync_state' },
+      { type: 'index', name: 'transactions_by_category' },
+      { type: 'index', name: 'transactions_unsynced' },
+    ]);
     const cats = await raw(db, 'SELECT * FROM categories ORDER BY rowid');
     expect(cats).toEqual(
       seedRows.map(([id, name, icon_name, color]) => ({ id, name, icon_name, color, is_expense: 1, is_custom: 0, created_by: null, group_id: null })),
@@ -151,10 +156,19 @@ describe('upgrades', () => {
     expect(await userVersion(db)).toBe(8);
   });
 
+  test.each([
+    ['an upgraded store forgets it', v7Sql, []],
+    ['a store at the current version keeps it', 'PRAGMA user_version = 8;', [{ name: 'transactions', value: 'kept' }]],
+  ])('the sync cursor: %s', async (_name, sql, expected) => {
+    const cursorSql = "CREATE TABLE sync_state (name TEXT NOT NULL PRIMARY KEY, value TEXT NOT NULL); INSERT INTO sync_state VALUES ('transactions', 'kept');";
+    const db = await openDatabaseFromSql(cursorSql + sql);
+    expect(await raw(db, 'SELECT * FROM sync_state')).toEqual(expected);
+  });
+
   test('a version above 8 runs no step and is set to 8', async () => {
     const db = await openDatabaseFromSql('CREATE TABLE categories (id TEXT PRIMARY KEY, name TEXT); PRAGMA user_version = 9;');
     expect(await userVersion(db)).toBe(8);
-    expect(await raw(db, "SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([{ name: 'categories' }]);
+    expect(await raw(db, "SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([{ name: 'categories' }, { name: 'sync_state' }]);
     expect(await raw(db, 'SELECT * FROM categories')).toEqual([]);
   });
 

@@ -12,6 +12,7 @@ import {
   groupsTable,
   localNotificationsTable,
   profilesTable,
+  syncStateDdl,
 } from './table_definitions';
 
 export const schemaVersion = 8;
@@ -78,10 +79,12 @@ async function upgrade(host: MigrationHost, from: number): Promise<void> {
   }
 }
 
-// Lets the dashboard sum spending per category from the index alone, without sorting the table.
-// Not part of the versioned schema: made on every open where it is missing.
+// Indexes that only save time, not part of the versioned schema: made on every open where missing.
 export const indexStatements: readonly string[] = [
+  // Lets the dashboard sum spending per category from the index alone, without sorting the table.
   'CREATE INDEX IF NOT EXISTS transactions_by_category ON transactions (category_id, paid_by, group_id, amount)',
+  // Every catch-up run looks for the user's unsent rows first: a handful, however large the store.
+  'CREATE INDEX IF NOT EXISTS transactions_unsynced ON transactions (paid_by) WHERE is_synced = 0',
 ];
 
 /** Brings any stored version to the current schema; user_version is written only after every step succeeded. */
@@ -91,6 +94,10 @@ export async function migrate(host: MigrationHost): Promise<void> {
   if (stored === 0) await create(host);
   else if (stored < schemaVersion) await upgrade(host, stored);
   if (stored !== schemaVersion) await host.exec(sqlOf(`PRAGMA user_version = ${schemaVersion}`));
+  await host.exec(sqlOf(syncStateDdl));
+  // A cursor taken under another schema may describe rows this one stores differently: an
+  // upgraded store catches up in full once.
+  if (stored !== schemaVersion) await host.exec(sqlOf('DELETE FROM sync_state'));
   for (const statement of indexStatements) {
     try {
       await host.exec(sqlOf(statement));

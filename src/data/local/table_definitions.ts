@@ -198,6 +198,12 @@ export const localNotificationsTable = defineTable(
   ['id'],
 );
 
+/**
+ * The sync's own bookkeeping (its catch-up cursor), beside the six tables rather than among them:
+ * no screen reads it, and it has no row record. Losing it only costs one full catch-up.
+ */
+export const syncStateDdl = 'CREATE TABLE IF NOT EXISTS sync_state (name TEXT NOT NULL PRIMARY KEY, value TEXT NOT NULL)';
+
 /** In creation order. */
 export const allTables = [
   profilesTable,

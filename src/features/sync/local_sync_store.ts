@@ -13,16 +13,20 @@ import {
 import { sameNote } from '../../utils/pushed_note';
 import type { CategoryValues, IncomingTransaction, RemoteMembership, RemoteProfile } from './remote_rows';
 
-/** A local transaction's values as the backend has them too, with its synced flag. */
-export interface StoredValues {
-  id: string;
-  isSynced: boolean;
+/** A local transaction's values as the backend has them too (the date in whole seconds, as stored). */
+interface StoredValues {
   amount: number;
   note: string | null;
-  /** Whole seconds, as stored. */
   date: number;
   categoryId: string;
   groupId: string | null;
+}
+
+/** The row by its id, still holding the values of `unchangedParams`. */
+const unchangedSince = 'id = ? AND amount = ? AND category_id = ? AND date = ? AND note IS ? AND updated_at IS ? AND group_id IS ?';
+
+function unchangedParams(t: Transaction): unknown[] {
+  return [t.id, t.amount, t.categoryId, dateToSeconds(t.date), t.note, t.updatedAt ? dateToSeconds(t.updatedAt) : null, t.groupId];
 }
 
 /** What an incoming row did to the local one. */
@@ -41,7 +45,7 @@ function noteToStore(local: { note: string | null }, incoming: IncomingTransacti
   return sameNote(local.note, incoming.note, categoryName) ? local.note : incoming.note;
 }
 
-function sameValues(local: Omit<StoredValues, 'id' | 'isSynced'>, incoming: IncomingTransaction, note: string | null): boolean {
+function sameValues(local: StoredValues, incoming: IncomingTransaction, note: string | null): boolean {
   return (
     local.amount === incoming.amount &&
     local.date === dateToSeconds(incoming.date) &&
@@ -49,23 +53,6 @@ function sameValues(local: Omit<StoredValues, 'id' | 'isSynced'>, incoming: Inco
     (local.groupId ?? null) === (incoming.groupId ?? null) &&
     note === local.note
   );
-}
-
-/** Rows of `incoming` that differ from the synced local rows, each with the note to store. */
-export function changedTransactions(
-  local: readonly StoredValues[],
-  incoming: readonly IncomingTransaction[],
-  categoryNames: ReadonlyMap<string, string>,
-): IncomingTransaction[] {
-  const byId = new Map(local.map((t) => [t.id, t]));
-  const changed: IncomingTransaction[] = [];
-  for (const t of incoming) {
-    const stored = byId.get(t.id);
-    if (!stored || !stored.isSynced) continue;
-    const note = noteToStore(stored, t, categoryNames.get(t.categoryId) ?? null);
-    if (!sameValues(stored, t, note)) changed.push({ ...t, note });
-  }
-  return changed;
 }
 
 /**
@@ -77,6 +64,14 @@ export class LocalSyncStore {
 
   unsyncedTransactionsOf(userId: string): Promise<Transaction[]> {
     return this._db.transactions.select((q) => q.where('is_synced', '=', false).where('paid_by', '=', userId)).get();
+  }
+
+  /** Every local transaction's id and synced flag, as one value from the worker rather than a row each. */
+  async transactionSyncStates(): Promise<{ id: string; isSynced: boolean }[]> {
+    const [row] = await this._db
+      .customSelect('SELECT json_group_array(json_array(id, is_synced)) AS states FROM transactions', { readsFrom: ['transactions'] })
+      .get();
+    return (JSON.parse(String(row.read('states'))) as [string, number][]).map(([id, synced]) => ({ id, isSynced: synced !== 0 }));
   }
 
   transaction(id: string): Promise<Transaction | null> {
@@ -94,19 +89,70 @@ export class LocalSyncStore {
 
   /**
    * Many incoming rows in one statement, handed over as one JSON text (a new device takes in
-   * every visible transaction at once); rows already stored stay as they are. The text is parsed
-   * once into SQLite's binary JSON, so that reading a row's seven fields does not parse it again.
+   * every visible transaction this way). A stored row takes the backend's values when it is
+   * synced and differs; a row with local changes not yet sent keeps them. The text is parsed once
+   * into SQLite's binary JSON, so that reading a row's seven fields does not parse it again.
    */
-  async insertIncomingTransactions(rows: readonly IncomingTransaction[]): Promise<void> {
+  async storeIncomingTransactions(rows: readonly IncomingTransaction[]): Promise<void> {
     if (rows.length === 0) return;
     const values = rows.map((t) => [t.id, t.amount, t.note, dateToSeconds(t.date), t.categoryId, t.groupId, t.paidBy]);
     await this._db.customStatement(
-      `INSERT OR IGNORE INTO transactions (id, amount, note, date, category_id, group_id, paid_by, is_synced)
+      `INSERT INTO transactions (id, amount, note, date, category_id, group_id, paid_by, is_synced)
        SELECT j.value ->> 0, j.value ->> 1, j.value ->> 2, j.value ->> 3, j.value ->> 4, j.value ->> 5, j.value ->> 6, 1
-       FROM jsonb_each(jsonb(?)) AS j`,
+       FROM jsonb_each(jsonb(?)) AS j WHERE true
+       ON CONFLICT (id) DO UPDATE SET
+         amount = excluded.amount, note = excluded.note, date = excluded.date,
+         category_id = excluded.category_id, group_id = excluded.group_id
+       WHERE transactions.is_synced = 1
+         AND (transactions.amount IS NOT excluded.amount OR transactions.note IS NOT excluded.note
+           OR transactions.date IS NOT excluded.date OR transactions.category_id IS NOT excluded.category_id
+           OR transactions.group_id IS NOT excluded.group_id)`,
       [JSON.stringify(values)],
       { updates: ['transactions'] },
     );
+  }
+
+  /** Which of these ids the store holds. */
+  async storedTransactionIds(ids: readonly string[]): Promise<Set<string>> {
+    if (ids.length === 0) return new Set();
+    const [row] = await this._db
+      .customSelect('SELECT json_group_array(id) AS ids FROM transactions WHERE id IN (SELECT value FROM json_each(?))', {
+        variables: [JSON.stringify(ids)],
+        readsFrom: ['transactions'],
+      })
+      .get();
+    return new Set(JSON.parse(String(row.read('ids'))) as string[]);
+  }
+
+  /** Deletes the synced rows among these ids; a row with changes not yet sent stays. */
+  async deleteSyncedTransactions(ids: readonly string[]): Promise<void> {
+    if (ids.length === 0) return;
+    await this._db.customStatement('DELETE FROM transactions WHERE is_synced = 1 AND id IN (SELECT value FROM json_each(?))', [JSON.stringify(ids)], {
+      updates: ['transactions'],
+    });
+  }
+
+  /** The stored catch-up cursor, as written. */
+  async transactionCursor(): Promise<string | null> {
+    const rows = await this._db.customSelect("SELECT value FROM sync_state WHERE name = 'transactions'", { readsFrom: [] }).get();
+    return rows.length > 0 ? String(rows[0].read('value')) : null;
+  }
+
+  /**
+   * Keeps a new cursor unless the stored one changed since the run read it (`readAs`): a run
+   * must not overwrite what was forgotten or kept while it ran.
+   */
+  async replaceTransactionCursor(readAs: string | null, value: string): Promise<void> {
+    if (readAs === null) {
+      await this._db.customStatement("INSERT OR IGNORE INTO sync_state (name, value) VALUES ('transactions', ?)", [value]);
+    } else {
+      await this._db.customStatement("UPDATE sync_state SET value = ? WHERE name = 'transactions' AND value = ?", [value, readAs]);
+    }
+  }
+
+  /** Makes the next catch-up run a full one; a run under way keeps no cursor either. */
+  async forgetTransactionCursor(): Promise<void> {
+    await this._db.customStatement("INSERT OR REPLACE INTO sync_state (name, value) VALUES ('transactions', ?)", [`forgotten ${crypto.randomUUID()}`]);
   }
 
   async deleteTransactions(ids: readonly string[]): Promise<void> {
@@ -126,12 +172,12 @@ export class LocalSyncStore {
    * made while the push was under way keeps the row unsynced, for a push of its own.
    */
   async markSyncedIfUnchanged(before: Transaction): Promise<void> {
-    await this._db.customStatement(
-      `UPDATE transactions SET is_synced = 1
-       WHERE id = ? AND amount = ? AND category_id = ? AND date = ? AND note IS ? AND updated_at IS ? AND group_id IS ?`,
-      [before.id, before.amount, before.categoryId, dateToSeconds(before.date), before.note, before.updatedAt ? dateToSeconds(before.updatedAt) : null, before.groupId],
-      { updates: ['transactions'] },
-    );
+    await this._db.customStatement(`UPDATE transactions SET is_synced = 1 WHERE ${unchangedSince}`, unchangedParams(before), { updates: ['transactions'] });
+  }
+
+  /** Deletes the row while it still holds the values read before its push. */
+  async deleteTransactionIfUnchanged(before: Transaction): Promise<void> {
+    await this._db.customStatement(`DELETE FROM transactions WHERE ${unchangedSince}`, unchangedParams(before), { updates: ['transactions'] });
   }
 
   async categoryName(id: string): Promise<string | null> {
@@ -144,32 +190,27 @@ export class LocalSyncStore {
     return new Map(rows.map((r) => [String(r.read('id')), String(r.read('name'))]));
   }
 
-  /** Every local transaction's values, as one value from the worker rather than a row each. */
-  async transactionValues(): Promise<StoredValues[]> {
+  /**
+   * The incoming rows with the note the device keeps: a stored row whose note says what the
+   * backend's does (the payer's note as typed, against the backend's with the category's name)
+   * keeps its own, so that taking in the backend's values does not rewrite it.
+   */
+  async withStoredNotes(rows: readonly IncomingTransaction[]): Promise<IncomingTransaction[]> {
+    if (rows.length === 0) return [];
     const [row] = await this._db
-      .customSelect('SELECT json_group_array(json_array(id, is_synced, amount, note, date, category_id, group_id)) AS rows FROM transactions', {
+      .customSelect('SELECT json_group_array(json_array(id, note)) AS notes FROM transactions WHERE id IN (SELECT value FROM json_each(?))', {
+        variables: [JSON.stringify(rows.map((t) => t.id))],
         readsFrom: ['transactions'],
       })
       .get();
-    return (JSON.parse(String(row.read('rows'))) as [string, number, number, string | null, number, string, string | null][]).map(
-      ([id, synced, amount, note, date, categoryId, groupId]) => ({ id, isSynced: synced !== 0, amount, note, date, categoryId, groupId }),
-    );
-  }
-
-  /**
-   * The backend's values of rows the device already has, in one statement. A row changed on the
-   * device meanwhile (unsynced again) keeps its own values.
-   */
-  async updateIncomingTransactions(rows: readonly IncomingTransaction[]): Promise<void> {
-    if (rows.length === 0) return;
-    const values = rows.map((t) => [t.id, t.amount, t.note, dateToSeconds(t.date), t.categoryId, t.groupId]);
-    await this._db.customStatement(
-      `UPDATE transactions SET amount = j.value ->> 1, note = j.value ->> 2, date = j.value ->> 3, category_id = j.value ->> 4, group_id = j.value ->> 5
-       FROM jsonb_each(jsonb(?)) AS j
-       WHERE transactions.id = j.value ->> 0 AND transactions.is_synced = 1`,
-      [JSON.stringify(values)],
-      { updates: ['transactions'] },
-    );
+    const stored = new Map(JSON.parse(String(row.read('notes'))) as [string, string | null][]);
+    if (stored.size === 0) return [...rows];
+    const names = await this.categoryNames();
+    return rows.map((t) => {
+      if (!stored.has(t.id)) return t;
+      const note = noteToStore({ note: stored.get(t.id) ?? null }, t, names.get(t.categoryId) ?? null);
+      return note === t.note ? t : { ...t, note };
+    });
   }
 
   /** One incoming row (a realtime update): inserted when missing, else its values taken unless the local row waits for its own push. */

@@ -106,9 +106,9 @@ export class OutgoingWrites {
       // A row the backend has held since before it was corrected is changed there, not inserted.
       if ((before ?? handed).updatedAt) {
         if (!(await this._sendCorrection(transaction))) {
-          // Deleted on the backend meanwhile: the deletion wins. Marked synced, the next
-          // catch-up run removes the row as one the backend no longer has.
-          if (before) await this._local.markSyncedIfUnchanged(before);
+          // Deleted on the backend meanwhile: the deletion wins, and the row goes here too (its
+          // deletion may have been listed while the row still waited, and be listed no more).
+          if (before) await this._local.deleteTransactionIfUnchanged(before);
           throw new Error(`the backend holds no transaction ${transaction.id} to change (deleted meanwhile)`);
         }
       } else {
@@ -280,15 +280,20 @@ export class OutgoingWrites {
   }
 
   private async _delete(transactionId: string): Promise<void> {
+    let removedLocally = false;
     try {
       const transaction = await this._local.transaction(transactionId);
       if (transaction) await this._local.refundPayer(transaction.paidBy, transaction.amount);
       await this._local.deleteTransaction(transactionId);
+      removedLocally = true;
       // Row policies let only the payer delete; anything else deletes nothing without an error.
       const { data } = await this._client.from('transactions').delete().eq('id', transactionId).select('id').throwOnError();
       if (data.length === 0) throw new Error(`the backend deleted no transaction ${transactionId} (not the payer's, or already gone)`);
     } catch (e) {
       debugLog(`Delete failed: ${errorText(e)}`);
+      // The row may still be on the backend, unchanged, so no change listing would bring it back:
+      // the next catch-up reads in full.
+      if (removedLocally) await this._local.forgetTransactionCursor().catch((f: unknown) => debugLog(`Delete failed: ${errorText(f)}`));
     }
   }
 }

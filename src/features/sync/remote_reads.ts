@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { text, type Row } from './remote_rows';
+import { changePageOf, inventoryOf, text, type ChangePage, type Inventory, type Row } from './remote_rows';
 
 /**
  * Rows asked for per REST request. A project whose row cap is lower answers fewer, and the reads
@@ -21,6 +21,12 @@ export const idsPerRequest = 100;
 export interface PagedRows {
   rows: Row[];
   complete: boolean;
+}
+
+/** A slice of a keyed read: ids from `from` (inclusive) up to `to` (exclusive); open ends when absent. */
+export interface KeyRange {
+  from?: string;
+  to?: string;
 }
 
 type Page = PromiseLike<{ data: unknown; count?: number | null }>;
@@ -51,25 +57,24 @@ export class RemoteReads {
   }
 
   /**
-   * Every visible row of a table with a text `id`, paged by key rather than by offset: a row
-   * deleted meanwhile cannot shift a still-existing one out of the list (which the reconciliation
-   * would take as deleted). `stopEarly` may end the read after its first page.
+   * Every visible row of a table with a text `id` (within `range`, when given), paged by key
+   * rather than by offset: a row deleted meanwhile cannot shift a still-existing one out of the
+   * list (which a reconciliation would take as deleted). `onPage` sees each page as it arrives.
    */
-  keyed(table: string, columns: string, stopEarly?: (first: PagedRows & { total: number | null }) => boolean): Promise<PagedRows> {
+  keyed(table: string, columns: string, { range = {}, onPage }: { range?: KeyRange; onPage?: (rows: Row[]) => Promise<void> } = {}): Promise<PagedRows> {
     return this._collect(
       (rows, first) => {
         let query = this._client.from(table).select(columns, first ? { count: 'exact' } : undefined).order('id');
         if (rows.length > 0) query = query.gt('id', text(rows[rows.length - 1], 'id'));
+        else if (range.from !== undefined) query = query.gte('id', range.from);
+        if (range.to !== undefined) query = query.lt('id', range.to);
         return query.range(0, this._pageSize - 1).retry(false).throwOnError();
       },
-      stopEarly,
+      onPage,
     );
   }
 
-  private async _collect(
-    page: (rows: Row[], first: boolean) => Page,
-    stopEarly?: (first: PagedRows & { total: number | null }) => boolean,
-  ): Promise<PagedRows> {
+  private async _collect(page: (rows: Row[], first: boolean) => Page, onPage?: (rows: Row[]) => Promise<void>): Promise<PagedRows> {
     const rows: Row[] = [];
     let total: number | null = null;
     for (let first = true; ; first = false) {
@@ -77,11 +82,26 @@ export class RemoteReads {
       const batch = (data ?? []) as Row[];
       if (first) total = typeof count === 'number' ? count : null;
       rows.push(...batch);
+      if (onPage && batch.length > 0) await onPage(batch);
       const complete = total !== null && rows.length >= total;
-      if (first && stopEarly?.({ rows, complete, total })) return { rows, complete };
       // Without a count, a short page is all there is to go by.
       if (complete || batch.length === 0 || (total === null && batch.length < this._pageSize)) return { rows, complete };
     }
+  }
+
+  /** One page of the transactions changed and deleted since `since`; `next` is the previous page's. */
+  async transactionChanges(since: string, next: ChangePage['next']): Promise<ChangePage> {
+    const answer = await this._client
+      .rpc('transaction_changes', { since, ...next, page_size: Math.min(this._pageSize, 10_000) }, { get: true })
+      .retry(false)
+      .throwOnError();
+    return changePageOf(answer.data as unknown);
+  }
+
+  /** The cursor, the family and the slice bounds for reading every visible transaction. */
+  async transactionInventory(sliceRows: number): Promise<Inventory> {
+    const answer = await this._client.rpc('transaction_inventory', { slice_rows: sliceRows }, { get: true }).retry(false).throwOnError();
+    return inventoryOf(answer.data as unknown);
   }
 
   /** Remote profiles of the given users, by id; rows are checked when they are stored. */

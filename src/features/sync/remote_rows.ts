@@ -120,3 +120,76 @@ export function incomingTransactionOf(row: Row, id: string, paidBy: string): Inc
     date: dateTime(row, 'date'),
   };
 }
+
+/** Where the next page of changes starts; absent after the last page. */
+export type ChangePosition = { gone_after: string } | { rows_after: string };
+
+/** One answer of the backend's change listing (tombstones first, then rows). */
+export interface ChangePage {
+  /** The cursor to keep once every page of this run is in. */
+  horizon: string;
+  /** The numbering the cursor belongs to; a new one means every cursor kept before is void. */
+  generation: string;
+  /** The caller's approved family as the backend sees it. */
+  family: string | null;
+  /** False when the cursor asked with can no longer be trusted; nothing is listed then. */
+  trusted: boolean;
+  goneIds: string[];
+  rows: Row[];
+  next: ChangePosition | null;
+}
+
+function objectOf(value: unknown, what: string): Row {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error(`${what}: expected an object, got ${JSON.stringify(value)}`);
+  return value as Row;
+}
+
+function listOf(row: Row, key: string): unknown[] {
+  const value = row[key];
+  if (!Array.isArray(value)) throw new Error(`${key}: expected a list, got ${JSON.stringify(value)}`);
+  return value;
+}
+
+export function changePageOf(data: unknown): ChangePage {
+  const page = objectOf(data, 'transaction_changes');
+  const trusted = page.trusted;
+  if (typeof trusted !== 'boolean') throw new Error(`trusted: expected a boolean, got ${JSON.stringify(trusted)}`);
+  const next = page.next === null || page.next === undefined ? null : objectOf(page.next, 'next');
+  let position: ChangePosition | null = null;
+  if (next && typeof next.gone_after === 'string') position = { gone_after: next.gone_after };
+  else if (next && typeof next.rows_after === 'string') position = { rows_after: next.rows_after };
+  else if (next) throw new Error(`next: unknown position ${JSON.stringify(next)}`);
+  return {
+    horizon: text(page, 'horizon'),
+    generation: text(page, 'generation'),
+    family: textOrNull(page, 'family'),
+    trusted,
+    goneIds: listOf(page, 'gone').map((g) => text(objectOf(g, 'gone'), 'id')),
+    rows: listOf(page, 'rows').map((r) => objectOf(r, 'rows')),
+    next: position,
+  };
+}
+
+/** What the backend answers before every visible transaction is read. */
+export interface Inventory {
+  horizon: string;
+  generation: string;
+  family: string | null;
+  total: number;
+  /** Ids that cut the rows, in the backend's order, into slices to be read side by side. */
+  bounds: string[];
+}
+
+export function inventoryOf(data: unknown): Inventory {
+  const answer = objectOf(data, 'transaction_inventory');
+  return {
+    horizon: text(answer, 'horizon'),
+    generation: text(answer, 'generation'),
+    family: textOrNull(answer, 'family'),
+    total: int(answer, 'total'),
+    bounds: listOf(answer, 'bounds').map((b) => {
+      if (typeof b !== 'string') throw new Error(`bounds: expected text, got ${JSON.stringify(b)}`);
+      return b;
+    }),
+  };
+}

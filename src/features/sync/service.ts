@@ -35,15 +35,18 @@ export class SyncService {
     db: AppDatabase,
     private readonly _client: SupabaseClient,
     private readonly _notifications: NotificationsPort,
-    options: { pageSize?: number; notificationPatienceMs?: number } = {},
+    options: { pageSize?: number; sliceRows?: number; concurrentSlices?: number; notificationPatienceMs?: number } = {},
   ) {
     this._notificationPatienceMs = options.notificationPatienceMs ?? defaultNotificationPatienceMs;
     this._local = new LocalSyncStore(db);
     this._reads = new RemoteReads(_client, options.pageSize ?? defaultPageSize);
     this._writes = new OutgoingWrites(_client, this._local);
-    this._missed = new MissedTransactions(this._local, this._reads, {
-      show: (n) => this._showLocalNotification(n.title, n.body),
-    });
+    this._missed = new MissedTransactions(
+      this._local,
+      this._reads,
+      { show: (n) => this._showLocalNotification(n.title, n.body) },
+      { sliceRows: options.sliceRows, concurrentSlices: options.concurrentSlices },
+    );
     this._channels = new RealtimeChannels(_client, () => this._currentUserId());
     this._channelTable = channelTable({
       local: this._local,
@@ -71,8 +74,8 @@ export class SyncService {
   }
 
   /**
-   * The catch-up run. The missed-transactions step also reconciles deletions, from the one read
-   * of the remote ids that both need.
+   * The catch-up run. The missed-transactions step also takes in the deletions: from the
+   * backend's tombstones, or by reconciling against every visible id when it reads in full.
    */
   syncAll(): Promise<void> {
     return this._channels.exclusive(() => this._catchUp());

@@ -4,7 +4,7 @@ import { Category, ProfilesCompanion, TransactionsCompanion } from '../../data/l
 import { MembershipStatus } from '../../utils/membership_status';
 import { captureDebugLog, debugLinesDuring } from '../../utils/debug_log';
 import { SyncService } from './sync_service';
-import { deviceOf, localBalance, makeFamily, NetworkGate, openingBalance, recordExpense, snapshot, syncSuite, type Device } from './sync_service.test_support';
+import { deviceOf, expectInStep, localBalance, makeFamily, NetworkGate, openingBalance, recordExpense, snapshot, syncSuite, type Device } from './sync_service.test_support';
 
 const suite = syncSuite();
 
@@ -96,11 +96,11 @@ describe('catch-up run', () => {
     } finally {
       log.stop();
     }
+    // Ben's deletion arrives as a tombstone, not as a row found missing.
     expect(log.lines).toEqual([
       'Sync failed: fetch failed',
       'Sync failed: fetch failed',
       `Reconciled: Removed stale member ${carl.userId} from ${groupId}`,
-      `Reconciled: Deleted stale transaction ${bens.id}`,
     ]);
     expect(await ana.db.transactions.select((q) => q.where('id', '=', bens.id)).get()).toEqual([]);
     expect((await ana.db.groupMembers.select().get()).map((m) => m.userId).sort()).toEqual([ana.userId, ben.userId].sort());
@@ -115,14 +115,15 @@ describe('catch-up run', () => {
     expect(await localBalance(ana, ana.userId)).toBe((await remoteBalances(ana))[ana.userId]);
   });
 
-  it('keeps a transaction that arrives while the remote ids are being read', async () => {
+  it('keeps a transaction that arrives while a full read is under way', async () => {
     const { ana, ben, groupId } = await suite.family();
     await ana.sync.syncAll();
-    // Ben's expense reaches the backend just after it has answered Ana's first id read, and Ana's
-    // realtime listener stores it before her device looks at that answer.
+    await ana.db.customStatement('DELETE FROM sync_state');
+    // Ben's expense reaches the backend just after it has answered Ana's first read of the rows,
+    // and Ana's realtime listener stores it before her device looks at that answer.
     let late: string | undefined;
     ana.answered = async (r) => {
-      if (late || r.method !== 'GET' || !r.path.startsWith('/rest/v1/transactions?select=id')) return;
+      if (late || r.method !== 'GET' || !r.path.startsWith('/rest/v1/transactions?select=id,')) return;
       const expense = await recordExpense(ben, { amount: 3, groupId });
       late = expense.id;
       await ana.db.transactions.insertOrIgnore(TransactionsCompanion.insert({ ...expense, isSynced: true }));
@@ -228,11 +229,25 @@ describe('catch-up run', () => {
 });
 
 describe('paging', () => {
-  it('reads every visible row in pages keyed on the last id, deleting only what is really gone', async () => {
+  it('reads a new device in slices side by side, each paged on the last id, then only the changes', async () => {
     const { ana, ben, groupId } = await suite.family({ others: ['Carl'] });
     const seeded = await seedExpenses(14, ben.userId, groupId, '2026-02-01T00:00:00');
     const fresh = await deviceOf(suite.server, ana);
-    const paged = new SyncService(fresh.db, fresh.client, fresh.notifications, { pageSize: 2 });
+    const paged = new SyncService(fresh.db, fresh.client, fresh.notifications, { pageSize: 2, sliceRows: 4, concurrentSlices: 3 });
+    let inFlight = 0;
+    let mostInFlight = 0;
+    fresh.answered = (r) => {
+      if (r.path.startsWith('/rest/v1/transactions?')) {
+        mostInFlight = Math.max(mostInFlight, inFlight);
+        inFlight -= 1;
+      }
+      return Promise.resolve();
+    };
+    const counting = fresh.refuse;
+    fresh.refuse = (r) => {
+      if (r.path.startsWith('/rest/v1/transactions?')) inFlight += 1;
+      return counting?.(r) ?? false;
+    };
 
     const log = captureDebugLog();
     try {
@@ -240,21 +255,31 @@ describe('paging', () => {
       expect(log.lines).toEqual([]);
       expect(await fresh.db.transactions.select().get()).toHaveLength(14);
       expect(await fresh.db.groupMembers.select().get()).toHaveLength(3);
-      // An empty store reads whole rows at once: 7 full pages ending at the exact count, every
-      // page after the first keyed on the last id.
+      // Slices of 4, 4, 4 and 2 rows, each in pages of 2 keyed on the last id, three at a time.
       const reads = fresh.requests.filter((r) => r.method === 'GET' && r.path.startsWith('/rest/v1/transactions?'));
       expect(reads).toHaveLength(7);
-      expect(reads.filter((r) => r.path.includes('id=gt.'))).toHaveLength(6);
+      expect(reads.filter((r) => r.path.includes('id=gt.'))).toHaveLength(3);
+      expect(mostInFlight).toBe(3);
+      expect(fresh.requests.filter((r) => r.path.startsWith('/rest/v1/rpc/transaction_inventory'))).toHaveLength(1);
       expect(fresh.requests.filter((r) => r.path.startsWith('/rest/v1/group_members'))).toHaveLength(2);
 
       await suite.server.db.query('delete from public.transactions where id = $1', [seeded[6].id]);
       fresh.requests.length = 0;
       await paged.syncAll();
-      // Up to date, it reads the rows once more (their values tell a corrected one), in the same pages.
-      const again = fresh.requests.filter((r) => r.method === 'GET' && r.path.startsWith('/rest/v1/transactions?'));
-      expect(again.map((r) => new URLSearchParams(r.path.split('?')[1]).get('select'))).toEqual(Array(7).fill('id,amount,note,date,category_id,group_id,paid_by'));
-      expect(log.lines).toEqual([`Reconciled: Deleted stale transaction ${seeded[6].id}`]);
-      expect(await fresh.db.transactions.select().get()).toHaveLength(13);
+      // Up to date, it asks for the changes alone, once.
+      expect(fresh.requests.filter((r) => r.path.startsWith('/rest/v1/transactions'))).toEqual([]);
+      expect(fresh.requests.filter((r) => r.path.startsWith('/rest/v1/rpc/transaction_changes'))).toHaveLength(1);
+      expect(log.lines).toEqual([]);
+      expect((await fresh.db.transactions.select().get()).map((t) => t.id).sort()).toEqual(seeded.filter((_, i) => i !== 6).map((t) => t.id).sort());
+
+      // Two deletions and three new expenses: pages of two, the tombstones first.
+      await suite.server.db.query('delete from public.transactions where id = any($1)', [[seeded[0].id, seeded[1].id]]);
+      for (const amount of [1, 2, 3]) await recordExpense(ben, { amount, groupId });
+      fresh.requests.length = 0;
+      await paged.syncAll();
+      expect(fresh.requests.filter((r) => r.path.startsWith('/rest/v1/rpc/transaction_changes'))).toHaveLength(3);
+      expect(await fresh.db.transactions.select().get()).toHaveLength(14);
+      await expectInStep({ ...fresh, sync: paged });
     } finally {
       log.stop();
     }

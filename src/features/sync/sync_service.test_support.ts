@@ -2,13 +2,14 @@
 import { randomUUID } from 'node:crypto';
 import net from 'node:net';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import WebSocket from 'ws';
 import { AppDatabase, sql, type Query } from '../../data/local/app_database';
 import { ProfilesCompanion, Transaction, TransactionsCompanion } from '../../data/local/records';
 import { RecordingNotifications } from '../../platform/notifications/notifications_test_double';
 import { MembershipStatus } from '../../utils/membership_status';
 import { createConfirmedUser, memoryStorage, startTestServer, type TestServer } from '../../../server/testing';
+import { incomingTransactionOf, type IncomingTransaction, type Row } from './remote_rows';
 import { SyncService } from './sync_service';
 
 export const password = 'correct-horse-battery';
@@ -286,4 +287,51 @@ export function syncSuite(): SyncSuite {
     },
   };
   return suite;
+}
+
+/** Every transaction the backend shows the device, decoded as the sync decodes it, by id. */
+export async function remoteTransactions(device: Device): Promise<IncomingTransaction[]> {
+  const rows: Row[] = [];
+  for (let from = 0; ; from += 1000) {
+    const { data } = await device.client
+      .from('transactions')
+      .select('id, amount, note, date, category_id, group_id, paid_by')
+      .order('id')
+      .range(from, from + 999)
+      .throwOnError();
+    rows.push(...(data as Row[]));
+    if (data.length < 1000) break;
+  }
+  return rows.map((row) => incomingTransactionOf(row, String(row.id), String(row.paid_by)));
+}
+
+/**
+ * The device's store equals what the backend shows it: the same transactions with the same
+ * values, every one synced, and the backend's balance for every profile both hold.
+ */
+export async function expectInStep(device: Device): Promise<void> {
+  const remote = await remoteTransactions(device);
+  const local = await device.db.transactions.select((q) => q.orderBy('id')).get();
+  const shape = (t: IncomingTransaction) => ({
+    id: t.id,
+    amount: t.amount,
+    note: t.note,
+    // The store keeps whole seconds.
+    date: Math.floor(t.date.getTime() / 1000),
+    categoryId: t.categoryId,
+    groupId: t.groupId,
+    paidBy: t.paidBy,
+  });
+  expect(local.map((t) => shape(t)).sort(byId)).toEqual(remote.map(shape).sort(byId));
+  expect(local.filter((t) => !t.isSynced).map((t) => t.id)).toEqual([]);
+  const { data } = await device.client.from('profiles').select('id, balance').throwOnError();
+  const backend = Object.fromEntries((data as { id: string; balance: number }[]).map((p) => [p.id, p.balance]));
+  // Profiles of former family members stay on the device, unseen; every visible one must agree.
+  for (const p of await device.db.profiles.select().get()) {
+    if (p.id in backend) expect([p.id, p.balance]).toEqual([p.id, backend[p.id]]);
+  }
+}
+
+function byId(a: { id: string }, b: { id: string }): number {
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 }
