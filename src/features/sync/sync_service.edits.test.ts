@@ -275,4 +275,30 @@ describe('a corrected expense', () => {
     expect((await remoteBalances(ana))[ana.userId]).toBe(155);
     await expectInStep(ana);
   });
+
+  it('made offline of an expense deleted on another device meanwhile gives way to the deletion', async () => {
+    const ana = await suite.device('Ana');
+    await openingBalance(ana, 200);
+    const expense = await recordExpense(ana, { amount: 30 });
+    await ana.sync.syncAll();
+    const phone = await deviceOf(suite.server, ana);
+    await phone.sync.syncAll();
+    ana.refuse = () => true;
+    const log = captureDebugLog();
+    try {
+      expect(await correct(ana, expense.id, { amountText: '45' })).toBe('saved');
+      // The phone deletes it while the tablet is away; the tablet then catches up.
+      await phone.sync.deleteTransaction(expense.id);
+      ana.refuse = null;
+      await ana.sync.syncAll();
+      await ana.sync.syncAll();
+    } finally {
+      log.stop();
+      ana.refuse = null;
+    }
+    expect(log.lines.some((l) => l.startsWith('Sync failed: ') && l.includes('deleted meanwhile'))).toBe(true);
+    expect(await ana.db.transactions.select().get()).toEqual([]);
+    expect((await remoteBalances(ana))[ana.userId]).toBe(200);
+    await expectInStep(ana, phone);
+  });
 });
