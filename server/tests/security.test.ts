@@ -165,7 +165,8 @@ describe('refused changes leave the data unchanged', () => {
     // Transactions and profiles of others.
     { name: "outsider deletes a family's expense", run: () => c('carol').from('transactions').delete().eq('id', TX.alice), error: false },
     { name: "member deletes another member's expense", run: () => c('bob').from('transactions').delete().eq('id', TX.alice), error: false },
-    { name: 'payer changes the amount of an expense', run: () => c('alice').from('transactions').update({ amount: 1 }).eq('id', TX.alice), error: true },
+    { name: 'payer moves an expense onto another account', run: () => c('alice').from('transactions').update({ paid_by: id('bob') }).eq('id', TX.alice), error: true },
+    { name: "member changes the amount of another member's expense", run: () => c('bob').from('transactions').update({ amount: 1 }).eq('id', TX.alice), error: false },
     { name: "outsider sets a member's balance", run: () => c('carol').from('profiles').update({ balance: 1e6 }).eq('id', id('alice')), error: false },
     { name: "member sets another member's balance", run: () => c('bob').from('profiles').update({ balance: 1e6 }).eq('id', id('alice')), error: false },
     { name: "upsert over another user's profile", run: () => c('bob').from('profiles').upsert({ id: id('alice'), balance: 1e6, updated_at: '2026-03-01T10:00:00.000' }), error: true },

@@ -1,6 +1,7 @@
 import { registerMessages } from './app_localizations';
 import { adsMessages } from './messages/ads';
 import { dashboardMessages } from './messages/dashboard';
+import { expenseEditMessages } from './messages/expense_edit';
 import { expensesMessages } from './messages/expenses';
 import { groupsMessages } from './messages/groups';
 import { onboardingMessages } from './messages/onboarding';
@@ -18,6 +19,7 @@ export const laterMessageModules = {
   onboarding: onboardingMessages,
   settings: settingsMessages,
   expenses: expensesMessages,
+  expenseEdit: expenseEditMessages,
   receipts: receiptsMessages,
   transactions: transactionsMessages,
   groups: groupsMessages,

@@ -35,11 +35,7 @@ export function compareCategories(a: CategoryKey, b: CategoryKey): number {
   return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
 }
 
-/** The note the backend gets: the trimmed note with the category name, or the name alone. */
-export function pushedNote(note: string, categoryName: string): string {
-  const trimmed = note.trim();
-  return trimmed === '' ? categoryName : `${trimmed} (${categoryName})`;
-}
+export { pushedNote } from '../../utils/pushed_note';
 
 /** The amount text a scanned or handed-over amount starts as: exactly two decimals. */
 export function amountText(amount: number): string {

@@ -80,6 +80,11 @@ export class TransactionHistoryController {
     return userId !== null && entry.transaction.paidBy === userId;
   }
 
+  /** Only the payer corrects an expense, as only the payer deletes one. */
+  canEdit(entry: HistoryEntry): boolean {
+    return this.canDelete(entry);
+  }
+
   /** Ids whose delete is under way: a second tap meanwhile does nothing (the payer is refunded once). */
   private readonly _deleting = new Set<string>();
 

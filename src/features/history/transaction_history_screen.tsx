@@ -21,6 +21,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useL10n } from '../../l10n/use_l10n';
 import { BannerAdWidget } from '../../shared_views/banner_ad_widget';
 import { MaterialIcon } from '../../utils/icon_utils';
+import { EditExpenseSheet } from '../expenses/edit_expense_provider';
 import { HistoryDetailDialog } from './parts/history_detail_dialog';
 import { HistoryList } from './parts/history_list';
 import { money } from './parts/history_row';
@@ -52,6 +53,7 @@ function HistoryPage({ categoryId }: { readonly categoryId?: string }) {
   const list = useHistoryList(controller, filter, categoryId);
   const history = list.summary;
   const [detail, setDetail] = useState<{ entry: HistoryEntry; open: boolean } | null>(null);
+  const [editing, setEditing] = useState<{ id: string; serial: number } | null>(null);
   const [exporting, setExporting] = useState(false);
   const stillShown = useStillShown();
   const userId = controller.userId;
@@ -129,6 +131,14 @@ function HistoryPage({ categoryId }: { readonly categoryId?: string }) {
     if (stillShown()) showMessage(t.historyDeleted);
   };
 
+  const _edit = (entry: HistoryEntry) => {
+    setDetail((d) => (d ? { ...d, open: false } : d));
+    setEditing((e) => ({ id: entry.transaction.id, serial: (e?.serial ?? 0) + 1 }));
+  };
+
+  // The dialog follows the live list, so a correction arriving meanwhile shows at once.
+  const shown = detail ? (entries.find((e) => e.transaction.id === detail.entry.transaction.id) ?? detail.entry) : null;
+
   let body;
   if (!userId) {
     body = <div className="history-state">{t.historyPleaseLogin}</div>;
@@ -199,16 +209,19 @@ function HistoryPage({ categoryId }: { readonly categoryId?: string }) {
           <BannerAdWidget />
         </IonFooter>
       )}
-      {detail && (
+      {detail && shown && (
         <HistoryDetailDialog
           isOpen={detail.open}
-          entry={detail.entry}
-          canDelete={controller.canDelete(detail.entry)}
+          entry={shown}
+          canDelete={controller.canDelete(shown)}
+          canEdit={controller.canEdit(shown)}
           deleting={!detail.open}
           onClose={() => setDetail((d) => (d ? { ...d, open: false } : d))}
-          onDelete={() => _delete(detail.entry)}
+          onDelete={() => _delete(shown)}
+          onEdit={() => _edit(shown)}
         />
       )}
+      {editing && <EditExpenseSheet key={editing.serial} expenseId={editing.id} />}
     </>
   );
 }

@@ -10,7 +10,50 @@ import {
   type Transaction,
   dateToSeconds,
 } from '../../data/local/records';
+import { sameNote } from '../../utils/pushed_note';
 import type { CategoryValues, IncomingTransaction, RemoteMembership, RemoteProfile } from './remote_rows';
+
+/** A local transaction's values as the backend has them too (the date in whole seconds, as stored). */
+interface StoredValues {
+  amount: number;
+  note: string | null;
+  date: number;
+  categoryId: string;
+  groupId: string | null;
+}
+
+/** The row by its id, still holding the values of `unchangedParams`. */
+const unchangedSince = 'id = ? AND amount = ? AND category_id = ? AND date = ? AND note IS ? AND updated_at IS ? AND group_id IS ?';
+
+function unchangedParams(t: Transaction): unknown[] {
+  return [t.id, t.amount, t.categoryId, dateToSeconds(t.date), t.note, t.updatedAt ? dateToSeconds(t.updatedAt) : null, t.groupId];
+}
+
+/** What an incoming row did to the local one. */
+export type Applied =
+  | { kind: 'inserted' }
+  | { kind: 'changed'; amountBefore: number }
+  | { kind: 'unchanged' }
+  /** The local row holds a change of its own that the backend has not received yet: it stays. */
+  | { kind: 'pending' };
+
+/**
+ * The incoming row's note to store: the local one when both say the same (the payer's device
+ * keeps the note as typed), else the backend's.
+ */
+function noteToStore(local: { note: string | null }, incoming: IncomingTransaction, categoryName: string | null): string | null {
+  return sameNote(local.note, incoming.note, categoryName) ? local.note : incoming.note;
+}
+
+function sameValues(local: StoredValues, incoming: IncomingTransaction, note: string | null): boolean {
+  return (
+    local.amount === incoming.amount &&
+    local.date === dateToSeconds(incoming.date) &&
+    local.categoryId === incoming.categoryId &&
+    (local.groupId ?? null) === (incoming.groupId ?? null) &&
+    note === local.note
+  );
+}
 
 /**
  * The local writes of the sync, each one keyed statement, so that catch-up runs and realtime
@@ -122,6 +165,70 @@ export class LocalSyncStore {
 
   async markSynced(id: string): Promise<void> {
     await this._db.transactions.update(new TransactionsCompanion({ isSynced: true }), (q) => q.where('id', '=', id));
+  }
+
+  /**
+   * Marks the row synced only while it still holds the values read before its push: a change
+   * made while the push was under way keeps the row unsynced, for a push of its own.
+   */
+  async markSyncedIfUnchanged(before: Transaction): Promise<void> {
+    await this._db.customStatement(`UPDATE transactions SET is_synced = 1 WHERE ${unchangedSince}`, unchangedParams(before), { updates: ['transactions'] });
+  }
+
+  /** Deletes the row while it still holds the values read before its push. */
+  async deleteTransactionIfUnchanged(before: Transaction): Promise<void> {
+    await this._db.customStatement(`DELETE FROM transactions WHERE ${unchangedSince}`, unchangedParams(before), { updates: ['transactions'] });
+  }
+
+  async categoryName(id: string): Promise<string | null> {
+    const category = await this._db.categories.select((q) => q.where('id', '=', id)).getSingleOrNull();
+    return category?.name ?? null;
+  }
+
+  async categoryNames(): Promise<Map<string, string>> {
+    const rows = await this._db.customSelect('SELECT id, name FROM categories', { readsFrom: ['categories'] }).get();
+    return new Map(rows.map((r) => [String(r.read('id')), String(r.read('name'))]));
+  }
+
+  /**
+   * The incoming rows with the note the device keeps: a stored row whose note says what the
+   * backend's does (the payer's note as typed, against the backend's with the category's name)
+   * keeps its own, so that taking in the backend's values does not rewrite it.
+   */
+  async withStoredNotes(rows: readonly IncomingTransaction[]): Promise<IncomingTransaction[]> {
+    if (rows.length === 0) return [];
+    const [row] = await this._db
+      .customSelect('SELECT json_group_array(json_array(id, note)) AS notes FROM transactions WHERE id IN (SELECT value FROM json_each(?))', {
+        variables: [JSON.stringify(rows.map((t) => t.id))],
+        readsFrom: ['transactions'],
+      })
+      .get();
+    const stored = new Map(JSON.parse(String(row.read('notes'))) as [string, string | null][]);
+    if (stored.size === 0) return [...rows];
+    const names = await this.categoryNames();
+    return rows.map((t) => {
+      if (!stored.has(t.id)) return t;
+      const note = noteToStore({ note: stored.get(t.id) ?? null }, t, names.get(t.categoryId) ?? null);
+      return note === t.note ? t : { ...t, note };
+    });
+  }
+
+  /** One incoming row (a realtime update): inserted when missing, else its values taken unless the local row waits for its own push. */
+  applyIncomingTransaction(t: IncomingTransaction): Promise<Applied> {
+    return this._db.transaction(async (tx): Promise<Applied> => {
+      const local = await tx.transactions.select((q) => q.where('id', '=', t.id)).getSingleOrNull();
+      if (!local) {
+        await tx.transactions.insertOrIgnore(TransactionsCompanion.insert({ ...t, isSynced: true }));
+        return { kind: 'inserted' };
+      }
+      if (!local.isSynced) return { kind: 'pending' };
+      const category = await tx.categories.select((q) => q.where('id', '=', t.categoryId)).getSingleOrNull();
+      const note = noteToStore(local, t, category?.name ?? null);
+      if (sameValues({ ...local, date: dateToSeconds(local.date) }, t, note)) return { kind: 'unchanged' };
+      const { amount, categoryId, date, groupId } = t;
+      await tx.transactions.update(new TransactionsCompanion({ amount, categoryId, date, groupId, note }), (q) => q.where('id', '=', t.id));
+      return { kind: 'changed', amountBefore: local.amount };
+    });
   }
 
   async deleteTransaction(id: string): Promise<void> {

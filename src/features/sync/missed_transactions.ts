@@ -169,7 +169,8 @@ export class MissedTransactions {
       .map((row) => incomingTransactionOf(row, text(row, 'id'), text(row, 'paid_by')))
       .sort((a, b) => a.date.getTime() - b.date.getTime());
     const stored = known ?? (await this._local.storedTransactionIds(incoming.map((t) => t.id)));
-    await this._local.storeIncomingTransactions(incoming);
+    // A correction raises no notification: only rows new to the device are answered.
+    await this._local.storeIncomingTransactions(await this._local.withStoredNotes(incoming));
     return incoming.filter((t) => !stored.has(t.id));
   }
 

@@ -1,10 +1,11 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { Category, Transaction } from '../../data/local/records';
+import { dateToSeconds, type Category, type Transaction } from '../../data/local/records';
 import { debugLog } from '../../utils/debug_log';
 import { roundMoney } from '../../utils/money';
 import type { LocalSyncStore } from './local_sync_store';
 import { isoLocal, type Row } from './remote_rows';
 import { errorText } from '../../utils/error_text';
+import { pushedNote, sameNote } from '../../utils/pushed_note';
 
 function errorCode(error: unknown): string {
   return typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
@@ -20,6 +21,29 @@ function refusedForGood(error: unknown): boolean {
   return code === '42501' || (code.startsWith('23') && code !== '23505') || code.startsWith('22');
 }
 
+function insertBody(transaction: Transaction): Row {
+  return {
+    id: transaction.id,
+    amount: transaction.amount,
+    note: transaction.note,
+    date: isoLocal(transaction.date),
+    category_id: transaction.categoryId,
+    group_id: transaction.groupId,
+    paid_by: transaction.paidBy,
+  };
+}
+
+/** Whether two records of one row send the same values. */
+function sameSent(a: Transaction, b: Transaction): boolean {
+  return (
+    a.amount === b.amount &&
+    a.categoryId === b.categoryId &&
+    a.note === b.note &&
+    a.date.getTime() === b.date.getTime() &&
+    (a.updatedAt?.getTime() ?? null) === (b.updatedAt?.getTime() ?? null)
+  );
+}
+
 /**
  * The device's own changes on their way to the backend. Each write catches its failures and
  * logs them, so the caller's local work stands; only a transfer passes its failure on.
@@ -31,47 +55,110 @@ export class OutgoingWrites {
    * again at every run; the next start of the app tries each once more.
    */
   private readonly _refused = new Set<string>();
-  /** Pushes under way, by transaction id: a second push of the same row waits for the first. */
-  private readonly _pushing = new Map<string, Promise<void>>();
+  /** Pushes under way, by transaction id. */
+  private readonly _pushing = new Map<string, { transaction: Transaction; done: Promise<void> }>();
+  /** The push that follows the one under way, when a row changed while it was being sent. */
+  private readonly _following = new Map<string, { transaction: Transaction; done: Promise<void> }>();
 
   constructor(
     private readonly _client: SupabaseClient,
     private readonly _local: LocalSyncStore,
   ) {}
 
+  /**
+   * Sends the row and marks it synced once the backend holds what the device holds. A second
+   * push of the same values while one is under way waits for it; a push of other values (the
+   * row was corrected meanwhile) follows it, so the backend ends with the latest.
+   */
   pushTransaction(transaction: Transaction): Promise<void> {
-    let push = this._pushing.get(transaction.id);
-    if (!push) {
-      push = this._push(transaction).finally(() => this._pushing.delete(transaction.id));
-      this._pushing.set(transaction.id, push);
+    const running = this._pushing.get(transaction.id);
+    if (!running) return this._start(transaction, false);
+    const following = this._following.get(transaction.id);
+    if (following) {
+      following.transaction = transaction;
+      return following.done;
     }
-    return push;
+    if (sameSent(running.transaction, transaction)) return running.done;
+    const next = { transaction, done: Promise.resolve() };
+    next.done = running.done.then(() => {
+      this._following.delete(transaction.id);
+      return this._start(next.transaction, true);
+    });
+    this._following.set(transaction.id, next);
+    return next.done;
   }
 
-  private async _push(transaction: Transaction): Promise<void> {
+  private _start(transaction: Transaction, following: boolean): Promise<void> {
+    const entry = { transaction, done: Promise.resolve() };
+    entry.done = this._push(transaction, following).finally(() => {
+      if (this._pushing.get(transaction.id) === entry) this._pushing.delete(transaction.id);
+    });
+    this._pushing.set(transaction.id, entry);
+    return entry.done;
+  }
+
+  private async _push(handed: Transaction, following: boolean): Promise<void> {
     try {
-      try {
-        await this._client
-          .from('transactions')
-          .insert({
-            id: transaction.id,
-            amount: transaction.amount,
-            note: transaction.note,
-            date: isoLocal(transaction.date),
-            category_id: transaction.categoryId,
-            group_id: transaction.groupId,
-            paid_by: transaction.paidBy,
-          })
-          .throwOnError();
-      } catch (e) {
-        // The backend may hold the row from an earlier push whose answer never arrived.
-        if (errorCode(e) !== '23505' || !(await this._heldByBackend(transaction))) throw e;
+      // What the device holds now decides what is sent, and whether the row is marked synced.
+      const before = await this._local.transaction(handed.id);
+      if (following && (!before || before.isSynced)) return;
+      const transaction = before ? await this._current(handed, before) : handed;
+      // A row the backend has held since before it was corrected is changed there, not inserted.
+      if ((before ?? handed).updatedAt) {
+        if (!(await this._sendCorrection(transaction))) {
+          // Deleted on the backend meanwhile: the deletion wins, and the row goes here too (its
+          // deletion may have been listed while the row still waited, and be listed no more).
+          if (before) await this._local.deleteTransactionIfUnchanged(before);
+          throw new Error(`the backend holds no transaction ${transaction.id} to change (deleted meanwhile)`);
+        }
+      } else {
+        try {
+          await this._client.from('transactions').insert(insertBody(transaction)).throwOnError();
+        } catch (e) {
+          // The backend may hold the row from an earlier push whose answer never arrived, with
+          // the values of then: it gets the current ones.
+          if (errorCode(e) !== '23505' || !(await this._heldByBackend(transaction))) throw e;
+          await this._sendCorrection(transaction);
+        }
       }
-      await this._local.markSynced(transaction.id);
+      if (before) await this._local.markSyncedIfUnchanged(before);
+      else await this._local.markSynced(transaction.id);
     } catch (e) {
-      if (refusedForGood(e)) this._refused.add(transaction.id);
+      if (refusedForGood(e)) this._refused.add(handed.id);
       debugLog(`Sync failed: ${errorText(e)}`);
     }
+  }
+
+  /**
+   * The handed record when it still matches the stored row (it may carry the note as the backend
+   * gets it, with the category's name); else the stored row itself, which a later change has
+   * overtaken the record with. A correction sent from the stored row gets its note in the
+   * backend's form, so that one made offline ends as one made online; a first push sends the
+   * stored note as it is.
+   */
+  private async _current(handed: Transaction, stored: Transaction): Promise<Transaction> {
+    const categoryName = await this._local.categoryName(stored.categoryId);
+    const sameValues =
+      handed.amount === stored.amount &&
+      handed.categoryId === stored.categoryId &&
+      dateToSeconds(handed.date) === dateToSeconds(stored.date) &&
+      (handed.groupId ?? null) === (stored.groupId ?? null) &&
+      handed.paidBy === stored.paidBy;
+    if (sameValues && handed.note !== stored.note && sameNote(stored.note, handed.note, categoryName)) return handed;
+    const current = sameValues && handed.note === stored.note ? handed : stored;
+    if (stored.updatedAt === null || categoryName === null) return current;
+    return current.copyWith({ note: pushedNote(stored.note ?? '', categoryName) });
+  }
+
+  /** The four columns the payer may change; false when no row took them. */
+  private async _sendCorrection(transaction: Transaction): Promise<boolean> {
+    const { data } = await this._client
+      .from('transactions')
+      .update({ amount: transaction.amount, note: transaction.note, date: isoLocal(transaction.date), category_id: transaction.categoryId })
+      .eq('id', transaction.id)
+      .select('id')
+      .throwOnError();
+    return data.length > 0;
   }
 
   private async _heldByBackend(transaction: Transaction): Promise<boolean> {
@@ -129,11 +216,33 @@ export class OutgoingWrites {
     }
   }
 
+  /**
+   * What the backend will still take off the balance for the user's unsynced rows: an expense it
+   * has not received, whole; a correction of one it holds, the difference to its amount there.
+   */
+  private async _pendingOnBackend(userId: string): Promise<number> {
+    const waiting = (await this._local.unsyncedTransactionsOf(userId)).filter((t) => !this._refused.has(t.id));
+    let pending = 0;
+    const corrected = waiting.filter((t) => t.updatedAt !== null);
+    for (const t of waiting) if (t.updatedAt === null) pending += t.amount;
+    const held = new Map<string, number>();
+    // In batches, so the id list stays short enough for a URL.
+    for (let i = 0; i < corrected.length; i += 100) {
+      const ids = corrected.slice(i, i + 100).map((t) => t.id);
+      const { data } = await this._client.from('transactions').select('id, amount').in('id', ids).retry(false).throwOnError();
+      for (const row of data as Row[]) held.set(String(row.id), Number(row.amount));
+    }
+    for (const t of corrected) {
+      const amount = held.get(t.id);
+      if (amount !== undefined) pending += t.amount - amount;
+    }
+    return pending;
+  }
+
   /** The profile upsert itself, for callers that must know whether it arrived: rejects on failure. */
   async sendProfile(userId: string, balance: number, named: { displayName?: string | null; email?: string } = {}): Promise<void> {
     await this.pushUnsynced(userId);
-    let pending = 0;
-    for (const t of await this._local.unsyncedTransactionsOf(userId)) if (!this._refused.has(t.id)) pending += t.amount;
+    const pending = await this._pendingOnBackend(userId);
     const record: Row = { id: userId, updated_at: isoLocal(new Date()), balance: roundMoney(balance + pending) };
     if (named.displayName !== undefined) record.display_name = named.displayName;
     if (named.email !== undefined) record.email = named.email;

@@ -42,30 +42,38 @@ async function onTransactionChange(ctx: HandlerContext, userId: string, change: 
     if (await ctx.local.hasTransaction(id)) return;
     const incoming = incomingTransactionOf(row, id, paidBy);
     await ctx.local.insertIncomingTransaction(incoming);
-    await takePayerBalance(ctx, incoming);
+    await takePayerBalance(ctx, incoming.paidBy, incoming.amount);
     await ctx.notifyExpense(incoming);
+  } else if (change.eventType === 'UPDATE') {
+    // A corrected expense, the payer's own from another device included. No notification: it
+    // is not a new expense.
+    const row = change.new;
+    const incoming = incomingTransactionOf(row, text(row, 'id'), text(row, 'paid_by'));
+    const applied = await ctx.local.applyIncomingTransaction(incoming);
+    if (applied.kind === 'changed') await takePayerBalance(ctx, incoming.paidBy, incoming.amount - applied.amountBefore);
+    else if (applied.kind === 'inserted') await takePayerBalance(ctx, incoming.paidBy, incoming.amount);
   } else if (change.eventType === 'DELETE') {
     await ctx.local.deleteTransactionIfPresent(text(change.old, 'id'));
   }
 }
 
 /**
- * The backend takes the expense off the payer's balance itself and announces the new balance as
- * a profile update, which may arrive before or after the expense. Lowering the local copy would
- * count the expense twice whenever the update came first; so the payer's balance is read from the
- * backend, where the expense is already applied, and either order ends at the backend's value.
- * A payer without a backend profile (no such update follows), or a failed read, gets the local
- * subtraction.
+ * The backend takes the expense (or a correction's difference) off the payer's balance itself
+ * and announces the new balance as a profile update, which may arrive before or after the
+ * expense. Lowering the local copy would count it twice whenever the update came first; so the
+ * payer's balance is read from the backend, where the change is already applied, and either
+ * order ends at the backend's value. A payer without a backend profile (no such update follows),
+ * or a failed read, gets the local subtraction of `lowerBy`.
  */
-async function takePayerBalance(ctx: HandlerContext, expense: IncomingTransaction): Promise<void> {
+async function takePayerBalance(ctx: HandlerContext, paidBy: string, lowerBy: number): Promise<void> {
   let remote: Row | null = null;
   try {
-    ({ data: remote } = await ctx.client.from('profiles').select('id, balance').eq('id', expense.paidBy).maybeSingle<Row>().retry(false).throwOnError());
+    ({ data: remote } = await ctx.client.from('profiles').select('id, balance').eq('id', paidBy).maybeSingle<Row>().retry(false).throwOnError());
   } catch {
     remote = null;
   }
-  if (remote) await ctx.local.setBalance(expense.paidBy, real(remote, 'balance'));
-  else await ctx.local.lowerBalance(expense.paidBy, expense.amount);
+  if (remote) await ctx.local.setBalance(paidBy, real(remote, 'balance'));
+  else if (lowerBy !== 0) await ctx.local.lowerBalance(paidBy, lowerBy);
 }
 
 /** A join request to the user's own family: announced, stored, with the requester's profile. */

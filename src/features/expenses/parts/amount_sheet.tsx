@@ -21,9 +21,12 @@ function dayOfIso(value: string): Date | null {
   return match ? new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])) : null;
 }
 
+/** What the sheet shows of a category. */
+export type CategoryLook = Pick<Category, 'id' | 'name' | 'iconName' | 'color'>;
+
 export interface AmountSheetProps {
   readonly isOpen: boolean;
-  readonly category: Category;
+  readonly category: CategoryLook;
   readonly balance: number | null;
   readonly amountText: string;
   readonly onAmountText: (text: string) => void;
@@ -35,6 +38,46 @@ export interface AmountSheetProps {
   readonly onClose: () => void;
   readonly onConfirm: () => void;
   readonly onScan: () => void;
+  /** The confirm button's label; adding an expense when absent. */
+  readonly confirmLabel?: string;
+  /** When given, the sheet also offers these categories to move the expense to. */
+  readonly categoryChoices?: readonly CategoryLook[];
+  readonly onCategory?: (category: CategoryLook) => void;
+}
+
+function CategoryChoices({
+  choices,
+  selectedId,
+  label,
+  onSelect,
+}: {
+  readonly choices: readonly CategoryLook[];
+  readonly selectedId: string;
+  readonly label: string;
+  readonly onSelect: (category: CategoryLook) => void;
+}) {
+  return (
+    <div className="category-choices" role="radiogroup" aria-label={label}>
+      {choices.map((choice) => {
+        const selected = choice.id === selectedId;
+        const colour = argbToCss(choice.color);
+        return (
+          <button
+            key={choice.id}
+            type="button"
+            role="radio"
+            aria-checked={selected}
+            className={selected ? 'category-choice selected' : 'category-choice'}
+            style={selected ? { color: colour, borderColor: colour, background: `rgba(${argbToRgbTriplet(choice.color)}, 0.15)` } : { color: colour }}
+            onClick={() => onSelect(choice)}
+          >
+            <MaterialIcon icon={getIconData(choice.iconName)} size={18} />
+            <span>{choice.name}</span>
+          </button>
+        );
+      })}
+    </div>
+  );
 }
 
 /** Amount, date, note and the receipt button for one category; closing it keeps what was typed. */
@@ -88,6 +131,9 @@ export function AmountSheet(props: AmountSheetProps) {
             <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
           </IonButton>
         </div>
+        {props.categoryChoices && props.onCategory && (
+          <CategoryChoices choices={props.categoryChoices} selectedId={category.id} label={t.expenseEditCategory} onSelect={props.onCategory} />
+        )}
         <IonInput
           ref={amountRef}
           className="amount-field"
@@ -130,7 +176,7 @@ export function AmountSheet(props: AmountSheetProps) {
           onIonInput={(e) => props.onNote(e.detail.value ?? '')}
         />
         <IonButton expand="block" disabled={busy} onClick={props.onConfirm}>
-          {t.addExpenseConfirm}
+          {props.confirmLabel ?? t.addExpenseConfirm}
         </IonButton>
       </div>
     </IonModal>

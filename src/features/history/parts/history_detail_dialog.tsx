@@ -18,13 +18,15 @@ export interface HistoryDetailDialogProps {
   readonly isOpen: boolean;
   readonly entry: HistoryEntry;
   readonly canDelete: boolean;
+  readonly canEdit: boolean;
   readonly onClose: () => void;
   readonly onDelete: () => void;
+  readonly onEdit: () => void;
   /** The delete has started (the dialog is closing): its button waits. */
   readonly deleting?: boolean;
 }
 
-export function HistoryDetailDialog({ isOpen, entry, canDelete, onClose, onDelete, deleting = false }: HistoryDetailDialogProps) {
+export function HistoryDetailDialog({ isOpen, entry, canDelete, canEdit, onClose, onDelete, onEdit, deleting = false }: HistoryDetailDialogProps) {
   const t = useL10n();
   const look = entryLook(entry, { other: t.historyOther, unknownUser: t.historyUnknownUser });
   const note = entry.transaction.note;
@@ -63,6 +65,11 @@ export function HistoryDetailDialog({ isOpen, entry, canDelete, onClose, onDelet
           <IonButton fill="clear" onClick={onClose}>
             {t.historyClose}
           </IonButton>
+          {canEdit && (
+            <IonButton fill="clear" onClick={onEdit}>
+              {t.historyEdit}
+            </IonButton>
+          )}
           {canDelete && (
             <IonButton fill="clear" color="danger" disabled={deleting} onClick={_confirmDelete}>
               {t.historyDelete}
