@@ -51,6 +51,15 @@ export class HistoryWindows {
     return this._open.get(Math.floor(index / windowRows))?.rows?.[index % windowRows] ?? null;
   }
 
+  /** The row of transaction `id` as the windows now hold it, or null when none holds it. */
+  find(id: string): HistoryEntry | null {
+    for (const open of this._open.values()) {
+      const entry = open.rows?.find((e) => e.transaction.id === id);
+      if (entry) return entry;
+    }
+    return null;
+  }
+
   /** Indexes of the windows being kept. */
   get openWindows(): number[] {
     return [...this._open.keys()].sort((a, b) => a - b);

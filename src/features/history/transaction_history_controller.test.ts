@@ -124,6 +124,8 @@ describe('the list read by windows', () => {
     expect(windows.entryAt(0)?.transaction.id).toBe('w0');
     expect(windows.entryAt(149)?.transaction.id).toBe('w149');
     expect(windows.entryAt(200)).toBeNull();
+    expect(windows.find('w150')?.transaction.id).toBe('w150');
+    expect(windows.find('w240')).toBeNull();
 
     windows.show(240, 248);
     expect(windows.openWindows).toEqual([1, 2, 3]);

@@ -137,7 +137,7 @@ function HistoryPage({ categoryId }: { readonly categoryId?: string }) {
   };
 
   // The dialog follows the live list, so a correction arriving meanwhile shows at once.
-  const shown = detail ? (entries.find((e) => e.transaction.id === detail.entry.transaction.id) ?? detail.entry) : null;
+  const shown = detail ? (list.windows.find(detail.entry.transaction.id) ?? detail.entry) : null;
 
   let body;
   if (!userId) {
