@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { firstPaintAssets } from './scripts/first_paint_assets_plugin';
 import { ionicSplit } from './scripts/ionic_split_plugin';
 import { tesseractFilesPlugin } from './scripts/tesseract_files_plugin';
 import { installableApp } from './vite_pwa';
@@ -9,7 +10,8 @@ const pwa = installableApp();
 export default defineConfig({
   // ionicSplit: each Ionic component's code goes with the screens that use it (see the plugin).
   // The installable web app: vite_pwa.ts.
-  plugins: [react(), ionicSplit(), tesseractFilesPlugin(), ...pwa.plugins],
+  // firstPaintAssets: index.html carries the entry's styles and preloads the sign-in page's fonts.
+  plugins: [react(), ionicSplit(), tesseractFilesPlugin(), firstPaintAssets(/^assets\/outfit-latin-(400|600|700)-normal-[\w-]+\.woff2$/), ...pwa.plugins],
   define: pwa.define,
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
