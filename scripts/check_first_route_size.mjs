@@ -1,5 +1,6 @@
 // Builds the app and measures, gzip, the JavaScript and CSS that the sign-in route loads: the
-// entry chunk with its static imports, and the sign-in screen's chunk with its own, with their CSS.
+// entry chunk with its static imports, and the sign-in screen's chunk with its own, with their CSS
+// (the entry's CSS is counted though the build writes it into index.html).
 // Fails when the sum passes the budget, or when the store or sync has crept into those files.
 // Usage: node scripts/check_first_route_size.mjs [budget kB]
 import { spawnSync } from 'node:child_process';
@@ -8,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const budgetKb = Number(process.argv[2] ?? process.env.FIRST_ROUTE_BUDGET_KB ?? 249.5);
+const budgetKb = Number(process.argv[2] ?? process.env.FIRST_ROUTE_BUDGET_KB ?? 249.1);
 // The module behind the sign-in route in src/routing/app_router.tsx.
 const routeScreen = 'src/features/account/login_screen.tsx';
 
