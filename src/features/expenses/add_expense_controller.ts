@@ -16,6 +16,7 @@ import {
   ownProfile,
   spendableCategories,
   updateCategory,
+  type NewExpense,
 } from './add_expense_queries';
 import { errorText } from '../../utils/error_text';
 import { oneAtATime } from '../../utils/one_at_a_time';
@@ -33,16 +34,6 @@ export interface ExpenseDraft {
  * What a save came to. `invalidAmount` leaves the texts as typed; every other outcome ends with
  * the draft cleared.
  */
-interface StoredExpense {
-  readonly id: string;
-  readonly amount: number;
-  readonly categoryId: string;
-  readonly date: Date;
-  readonly note: string;
-  readonly paidBy: string;
-  readonly groupId: string | null;
-}
-
 export type SaveOutcome = 'invalidAmount' | 'noCategory' | 'noUser' | 'insufficientBalance' | 'saved';
 
 export type NewCategoryOutcome =
@@ -107,7 +98,7 @@ export class AddExpenseController {
     const id = this._newId();
     // The check, the row and the balance change commit together: no expense without its
     // balance change (or the reverse) if the app stops between them.
-    const stored = await this._db.transaction(async (tx): Promise<StoredExpense | null> => {
+    const stored = await this._db.transaction(async (tx): Promise<NewExpense | null> => {
       const membership = await ownMembership(tx, userId);
       const profile = await ownProfile(tx, userId);
       if (!profile || !canAfford(profile.balance, amount)) return null;
@@ -131,7 +122,7 @@ export class AddExpenseController {
 
   private readonly _pushes = new Set<Promise<void>>();
 
-  private async _push(stored: StoredExpense): Promise<void> {
+  private async _push(stored: NewExpense): Promise<void> {
     try {
       const category = await categoryById(this._db, stored.categoryId);
       await this._sync.pushTransaction(

@@ -21,16 +21,25 @@ export function useAddExpenseController(): AddExpenseController {
   return useAtomValue(addExpenseControllerProvider);
 }
 
-/** The grid's categories in grid order, live; empty without a user. */
-export function useCategoryGrid(controller: AddExpenseController, userId: string | null): Loadable<Category[]> {
+const everyCategory = () => true;
+
+/**
+ * The grid's categories in grid order, live; empty without a user. `keep` picks some of them; pass
+ * a function that stays the same between renders.
+ */
+export function useCategoryGrid(
+  controller: Pick<AddExpenseController, 'watchCategories'>,
+  userId: string | null,
+  keep: (category: Category) => boolean = everyCategory,
+): Loadable<Category[]> {
   const watched = useMemo(() => (userId ? controller.watchCategories(userId) : null), [controller, userId]);
   const snapshot = useSyncExternalStore(watched?.subscribe ?? noSubscription, watched?.getSnapshot ?? noSnapshot, watched?.getSnapshot ?? noSnapshot);
   return useMemo(() => {
     if (!watched) return dataValue<Category[]>([]);
     if (snapshot.status === 'loading') return loadingValue;
     if (snapshot.status === 'error') return errorValue<Category[]>(snapshot.error);
-    return dataValue(inGridOrder(snapshot.data));
-  }, [watched, snapshot]);
+    return dataValue(inGridOrder(snapshot.data.filter(keep)));
+  }, [watched, snapshot, keep]);
 }
 
 const noSubscription = () => () => undefined;

@@ -1,14 +1,13 @@
 import { atom } from 'jotai';
 import { useAtomValue } from 'jotai/react';
-import { useMemo, useSyncExternalStore } from 'react';
 import { appDatabaseProvider } from '../../data/local/app_database_provider';
 import type { Category } from '../../data/local/records';
 import { lazyScreen } from '../../routing/lazy_screen';
-import { dataValue, errorValue, loadingValue, type Loadable } from '../../utils/loadable';
+import type { Loadable } from '../../utils/loadable';
 import { authRepositoryProvider } from '../account/auth_repository';
 import { useReceiptScanner, type OpenReceiptScanner } from '../receipts/receipt_scanner_provider';
 import { appSyncProvider } from '../sync/sync_service';
-import { inGridOrder } from './add_expense_controller';
+import { useCategoryGrid } from './add_expense_provider';
 import { otherCategoryId } from './add_expense_rules';
 import { EditExpenseController } from './edit_expense_controller';
 
@@ -23,21 +22,12 @@ export function useEditExpenseController(): EditExpenseController {
   return useAtomValue(editExpenseControllerProvider);
 }
 
+const notOther = (category: Category) => category.id !== otherCategoryId;
+
 /** The categories an expense may be moved to, in grid order, live: the grid's without "other". */
 export function useEditCategories(controller: EditExpenseController, userId: string | null): Loadable<Category[]> {
-  const watched = useMemo(() => (userId ? controller.watchCategories(userId) : null), [controller, userId]);
-  const snapshot = useSyncExternalStore(watched?.subscribe ?? noSubscription, watched?.getSnapshot ?? noSnapshot, watched?.getSnapshot ?? noSnapshot);
-  return useMemo(() => {
-    if (!watched) return dataValue<Category[]>([]);
-    if (snapshot.status === 'loading') return loadingValue;
-    if (snapshot.status === 'error') return errorValue<Category[]>(snapshot.error);
-    return dataValue(inGridOrder(snapshot.data.filter((c) => c.id !== otherCategoryId)));
-  }, [watched, snapshot]);
+  return useCategoryGrid(controller, userId, notOther);
 }
-
-const noSubscription = () => () => undefined;
-const emptySnapshot = { status: 'loading' } as const;
-const noSnapshot = () => emptySnapshot;
 
 /** The amount the receipt scanner read, for the correction's sheet as for a new expense. */
 export function useReceiptAmount(): OpenReceiptScanner {

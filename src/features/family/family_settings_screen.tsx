@@ -1,5 +1,5 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar, useIonAlert, useIonViewDidEnter } from '@ionic/react';
-import { useRef, useState } from 'react';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar, useIonViewDidEnter } from '@ionic/react';
+import { useState } from 'react';
 import { useL10n } from '../../l10n/use_l10n';
 import { useNavigation } from '../../routing/navigation';
 import { routePaths } from '../../routing/route_paths';
@@ -22,6 +22,7 @@ import { InviteDialog } from './parts/invite_dialog';
 import { useMessageBar } from '../../shared_views/use_message_bar';
 import { useStillShown } from '../../shared_views/use_still_shown';
 import { useCommand } from '../../shared_views/use_command';
+import { useConfirmation } from '../../shared_views/use_confirmation';
 import { errorText } from '../../utils/error_text';
 import './family.css';
 
@@ -76,7 +77,7 @@ function FamilyBody({ data }: { readonly data: FamilyData }) {
   const navigation = useNavigation();
   const showMessage = useMessageBar('family-message-bar');
   const stillShown = useStillShown();
-  const [presentAlert] = useIonAlert();
+  const confirm = useConfirmation();
   const [inviting, setInviting] = useState(false);
 
   // One membership action at a time: its controls stay disabled until it has settled.
@@ -110,24 +111,17 @@ function FamilyBody({ data }: { readonly data: FamilyData }) {
       if (stillShown()) showMessage(t.familyUserApproved);
     });
 
-  // A rejected request cannot be taken back: it waits for a yes, asked once however often tapped.
-  const asking = useRef(false);
-  const _confirmReject = (groupId: string, member: Profile) => {
-    if (asking.current) return;
-    asking.current = true;
-    void presentAlert({
+  // A rejected request cannot be taken back: it waits for a yes.
+  const _confirmReject = async (groupId: string, member: Profile) => {
+    const confirmed = await confirm({
       header: t.familyRejectDialogTitle,
       message: t.familyRejectDialogText(memberName(member)),
       cssClass: 'family-leave-alert',
-      buttons: [
-        { text: t.familyRejectDialogCancel, role: 'cancel' },
-        { text: t.familyReject, role: 'confirm', cssClass: 'family-alert-danger' },
-      ],
-      onDidDismiss: ({ detail }: CustomEvent<{ role?: string }>) => {
-        asking.current = false;
-        if (detail.role === 'confirm') void _reject(groupId, member);
-      },
+      cancel: t.familyRejectDialogCancel,
+      confirm: t.familyReject,
+      confirmClass: 'family-alert-danger',
     });
+    if (confirmed) await _reject(groupId, member);
   };
 
   const _reject = (groupId: string, member: Profile) =>
@@ -179,17 +173,13 @@ function FamilyBody({ data }: { readonly data: FamilyData }) {
         const successor = members.find((m) => m.id === outcome.successorId);
         consequence = t.familyLeaveNextAdmin(successor ? memberName(successor) : unnamedMember);
       } else if (outcome.kind === 'lastMember') consequence = t.familyLeaveLastMember;
-      const confirmed = await new Promise<boolean>((resolve) => {
-        void presentAlert({
-          header: t.familyLeave,
-          message: consequence ? `${t.familyLeaveDialogText} ${consequence}` : t.familyLeaveDialogText,
-          cssClass: 'family-leave-alert',
-          buttons: [
-            { text: t.familyDialogCancel, role: 'cancel' },
-            { text: t.familyLeaveDialogConfirm, role: 'confirm', cssClass: 'family-alert-danger' },
-          ],
-          onDidDismiss: ({ detail }: CustomEvent<{ role?: string }>) => resolve(detail.role === 'confirm'),
-        });
+      const confirmed = await confirm({
+        header: t.familyLeave,
+        message: consequence ? `${t.familyLeaveDialogText} ${consequence}` : t.familyLeaveDialogText,
+        cssClass: 'family-leave-alert',
+        cancel: t.familyDialogCancel,
+        confirm: t.familyLeaveDialogConfirm,
+        confirmClass: 'family-alert-danger',
       });
       if (confirmed) await _leaveConfirmed();
     });
@@ -226,7 +216,7 @@ function FamilyBody({ data }: { readonly data: FamilyData }) {
               pending={data.pendingMembers}
               busy={command.busy}
               onApprove={(member) => void _approve(group.id, member)}
-              onReject={(member) => _confirmReject(group.id, member)}
+              onReject={(member) => void _confirmReject(group.id, member)}
             />
           )}
           <MemberList members={data.members} adminId={group.createdBy} />

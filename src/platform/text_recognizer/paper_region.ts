@@ -1,4 +1,5 @@
 import type { GreyImage } from '../camera/frame_pixels';
+import { connectedPatches } from './connected_patches';
 
 // Where the receipt is in a frame, and the part of the frame the recogniser should read: the paper
 // is the largest bright patch against a darker table. Cutting the table away before thresholding
@@ -74,7 +75,7 @@ export function findPaper(image: GreyImage): Paper {
   // Paper and table must differ clearly; otherwise the split is noise within one surface.
   if (separation < 200) return whole;
   const found = largestBrightComponent(means, cw, ch, threshold);
-  if (!found || found.box.count < cw * ch * 0.04) return whole;
+  if (!found || found.box.area < cw * ch * 0.04) return whole;
   const { box, cells } = found;
   const levels: number[] = [];
   for (let i = 0; i < cells.length; i++) if (cells[i]) levels.push(means[i]);
@@ -88,35 +89,14 @@ export function findPaper(image: GreyImage): Paper {
 }
 
 function largestBrightComponent(means: Uint8Array, cw: number, ch: number, threshold: number) {
-  const label = new Int32Array(cw * ch).fill(-1);
+  const bright = new Uint8Array(cw * ch);
+  for (let i = 0; i < bright.length; i++) if (means[i] > threshold) bright[i] = 1;
+  const { label, boxes } = connectedPatches(bright, cw, ch, 4);
+  let root = -1;
+  for (let id = 0; id < boxes.length; id++) if (root < 0 || boxes[id].area > boxes[root].area) root = id;
+  if (root < 0) return null;
+  const best = { box: boxes[root], root };
   const stack = new Int32Array(cw * ch);
-  let best: { box: { count: number; x0: number; y0: number; x1: number; y1: number }; root: number } | null = null;
-  for (let start = 0; start < means.length; start++) {
-    if (label[start] !== -1 || means[start] <= threshold) continue;
-    let top = 0;
-    stack[top++] = start;
-    label[start] = start;
-    const box = { count: 0, x0: cw, y0: ch, x1: 0, y1: 0 };
-    while (top > 0) {
-      const i = stack[--top];
-      const x = i % cw;
-      const y = (i - x) / cw;
-      box.count++;
-      if (x < box.x0) box.x0 = x;
-      if (x > box.x1) box.x1 = x;
-      if (y < box.y0) box.y0 = y;
-      if (y > box.y1) box.y1 = y;
-      const neighbours = [x > 0 ? i - 1 : -1, x < cw - 1 ? i + 1 : -1, y > 0 ? i - cw : -1, y < ch - 1 ? i + cw : -1];
-      for (const n of neighbours) {
-        if (n >= 0 && label[n] === -1 && means[n] > threshold) {
-          label[n] = start;
-          stack[top++] = n;
-        }
-      }
-    }
-    if (!best || box.count > best.box.count) best = { box, root: start };
-  }
-  if (!best) return null;
   // Print can make cells of the paper darker than the table; every cell the table does not reach
   // from the frame's edge without crossing the paper is paper.
   const outside = new Uint8Array(cw * ch);

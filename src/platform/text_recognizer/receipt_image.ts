@@ -1,5 +1,6 @@
 import { flattenBackground, type GreyImage } from '../camera/frame_pixels';
 import { cropAndScale, findPaper, maskedPaper } from './paper_region';
+import { connectedPatches } from './connected_patches';
 
 // A camera frame made ready for the recogniser: only the paper, scaled so that its print is large
 // enough, its light evened out, and turned so that its lines run level. Tesseract reads a line of
@@ -130,41 +131,9 @@ export function turned(image: GreyImage, degrees: number): GreyImage {
 export function withoutSpecks(image: GreyImage, em: number): GreyImage {
   const { width, height, pixels } = image;
   const dark = 150;
-  const label = new Int32Array(width * height).fill(-1);
-  const stack = new Int32Array(width * height);
-  const boxes: { x0: number; y0: number; x1: number; y1: number; area: number }[] = [];
-  for (let start = 0; start < pixels.length; start++) {
-    if (label[start] !== -1 || pixels[start] >= dark) continue;
-    const id = boxes.length;
-    const box = { x0: width, y0: height, x1: 0, y1: 0, area: 0 };
-    let top = 0;
-    stack[top++] = start;
-    label[start] = id;
-    while (top > 0) {
-      const i = stack[--top];
-      const x = i % width;
-      const y = (i - x) / width;
-      box.area++;
-      if (x < box.x0) box.x0 = x;
-      if (x > box.x1) box.x1 = x;
-      if (y < box.y0) box.y0 = y;
-      if (y > box.y1) box.y1 = y;
-      for (let dy = -1; dy <= 1; dy++) {
-        const ny = y + dy;
-        if (ny < 0 || ny >= height) continue;
-        for (let dx = -1; dx <= 1; dx++) {
-          const nx = x + dx;
-          if (nx < 0 || nx >= width) continue;
-          const n = ny * width + nx;
-          if (label[n] === -1 && pixels[n] < dark) {
-            label[n] = id;
-            stack[top++] = n;
-          }
-        }
-      }
-    }
-    boxes.push(box);
-  }
+  const darkCells = new Uint8Array(width * height);
+  for (let i = 0; i < darkCells.length; i++) if (pixels[i] < dark) darkCells[i] = 1;
+  const { label, boxes } = connectedPatches(darkCells, width, height, 8);
   // Cells of about one letter, marked where a letter-sized patch lies.
   const size = Math.max(4, Math.round(em * 0.7));
   const gw = Math.ceil(width / size);

@@ -1,8 +1,8 @@
-import { IonButton, IonModal, useIonAlert } from '@ionic/react';
+import { IonButton, IonModal } from '@ionic/react';
 import { format } from 'date-fns';
-import { useRef } from 'react';
 import { useL10n } from '../../../l10n/use_l10n';
 import { MaterialIcon } from '../../../utils/icon_utils';
+import { useConfirmation } from '../../../shared_views/use_confirmation';
 import type { HistoryEntry } from '../transaction_history_provider';
 import { entryLook, money } from './history_row';
 
@@ -30,25 +30,18 @@ export function HistoryDetailDialog({ isOpen, entry, canDelete, canEdit, onClose
   const t = useL10n();
   const look = entryLook(entry, { other: t.historyOther, unknownUser: t.historyUnknownUser });
   const note = entry.transaction.note;
-  const [presentAlert] = useIonAlert();
-  // Nothing brings a deleted expense back: the delete waits for a yes, asked once however often tapped.
-  const asking = useRef(false);
-  const _confirmDelete = () => {
-    if (asking.current) return;
-    asking.current = true;
-    void presentAlert({
+  const confirm = useConfirmation();
+  // Nothing brings a deleted expense back: the delete waits for a yes.
+  const _confirmDelete = async () => {
+    const confirmed = await confirm({
       header: t.historyDeleteConfirmTitle,
       message: t.historyDeleteConfirmText,
       cssClass: 'history-delete-alert',
-      buttons: [
-        { text: t.historyDeleteCancel, role: 'cancel' },
-        { text: t.historyDelete, role: 'confirm', cssClass: 'history-alert-danger' },
-      ],
-      onDidDismiss: ({ detail }: CustomEvent<{ role?: string }>) => {
-        asking.current = false;
-        if (detail.role === 'confirm') onDelete();
-      },
+      cancel: t.historyDeleteCancel,
+      confirm: t.historyDelete,
+      confirmClass: 'history-alert-danger',
     });
+    if (confirmed) onDelete();
   };
   return (
     <IonModal isOpen={isOpen} className="history-dialog th-fit-content" onDidDismiss={onClose} aria-label={look.name} data-testid="history-detail">
@@ -71,7 +64,7 @@ export function HistoryDetailDialog({ isOpen, entry, canDelete, canEdit, onClose
             </IonButton>
           )}
           {canDelete && (
-            <IonButton fill="clear" color="danger" disabled={deleting} onClick={_confirmDelete}>
+            <IonButton fill="clear" color="danger" disabled={deleting} onClick={() => void _confirmDelete()}>
               {t.historyDelete}
             </IonButton>
           )}
