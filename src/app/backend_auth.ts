@@ -1,7 +1,8 @@
 // The backend's auth client, the only part of the backend client that the sign-in screens need.
 // The full client (tables, procedures, realtime) is built around this same instance in
-// backend_client.ts, which the screens of a signed-in user load with their code.
-import { AuthClient, type GoTrueClient, type Session, type SupabaseClientOptions } from '@supabase/supabase-js';
+// backend_client.ts, which the screens of a signed-in user load with their code. The auth client's
+// own code loads apart from the app's entry, so a signed-out visitor's page draws before it arrives.
+import type { GoTrueClient, Session, SupabaseClientOptions } from '@supabase/supabase-js';
 import { authSessionStorage, devicePreferenceStore, type AuthSessionStorage } from '../platform/preferences/preferences';
 
 export interface BackendConfig {
@@ -42,6 +43,10 @@ export interface StartedBackend {
 }
 
 let started: StartedBackend | undefined;
+let settings: { readonly config: BackendConfig; readonly options: BackendClientOptions } | undefined;
+let starting: Promise<BackendAuth> | undefined;
+let announceStart: (auth: BackendAuth) => void = () => {};
+const startedOnce = new Promise<BackendAuth>((resolve) => (announceStart = resolve));
 
 /** The key the client keeps its session under: supabase-js's own default for the backend's host. */
 function sessionKeyFor(url: URL): string {
@@ -68,21 +73,65 @@ function noticingFirstRead(storage: AuthSessionStorage, key: string): { storage:
   };
 }
 
-/** Creates the app's single auth client and waits until its stored session has been loaded. */
-export async function initBackendAuth(config: BackendConfig, options: BackendClientOptions = {}): Promise<BackendAuth> {
-  if (started) throw new Error('The backend client is already initialised.');
+/** Takes the backend's settings for the app's single auth client, which loads on its first use. */
+export function configureBackendAuth(config: BackendConfig, options: BackendClientOptions = {}): void {
+  if (settings) throw new Error('The backend client is already initialised.');
   if (!config.anonKey) {
     throw new Error(
       'No anonymous key for the backend is configured. Start the app with `npm start`, ' +
         'or build it with VITE_SUPABASE_URL and VITE_SUPABASE_ANON_KEY set.',
     );
   }
+  settings = { config, options };
+}
+
+/** Creates the app's single auth client and waits until its stored session has been loaded. */
+export async function initBackendAuth(config: BackendConfig, options: BackendClientOptions = {}): Promise<BackendAuth> {
+  configureBackendAuth(config, options);
+  return backendAuthReady();
+}
+
+/**
+ * The auth client, made on the first call once the settings are in, with its stored session
+ * loaded. Should its code fail to arrive (the connection dropped), the next call fetches it again.
+ */
+export function backendAuthReady(): Promise<BackendAuth> {
+  if (started) return Promise.resolve(started.auth);
+  if (!settings) return Promise.reject(new Error('The backend client is used before initBackendClient() was called.'));
+  if (!starting) {
+    const { config, options } = settings;
+    starting = import('./auth_client_code').then(
+      ({ AuthClient }) => startClient(AuthClient, config, options),
+      (error: unknown) => {
+        starting = undefined;
+        throw error;
+      },
+    );
+  }
+  return starting;
+}
+
+/** Settles with the auth client once it has been made, however long that takes. */
+export function backendAuthStarted(): Promise<BackendAuth> {
+  return startedOnce;
+}
+
+/** The auth client if it has been made, else undefined. */
+export function startedBackendAuth(): BackendAuth | undefined {
+  return started?.auth;
+}
+
+async function startClient(
+  Client: typeof import('./auth_client_code').AuthClient,
+  config: BackendConfig,
+  options: BackendClientOptions,
+): Promise<BackendAuth> {
   const base = new URL(config.url.endsWith('/') ? config.url : `${config.url}/`);
   const storageKey = sessionKeyFor(base);
   const { storage, read } = noticingFirstRead(options.storage ?? authSessionStorage(devicePreferenceStore()), storageKey);
   // The settings supabase-js gives the auth client it makes for itself.
   const auth: BackendAuth = {
-    auth: new AuthClient({
+    auth: new Client({
       url: new URL('auth/v1', base).href,
       headers: { Authorization: `Bearer ${config.anonKey}`, apikey: config.anonKey },
       flowType: 'pkce',
@@ -103,6 +152,7 @@ export async function initBackendAuth(config: BackendConfig, options: BackendCli
   // for half a minute: the refresh goes on in the background, the start does not wait for it.
   await Promise.race([auth.auth.getSession(), read]);
   started = { config, auth, options, session: () => session };
+  announceStart(auth);
   return auth;
 }
 

@@ -6,7 +6,8 @@
 // store files under its own prefix. Android keeps preferences outside the page: start there always.
 const storedSession = /^CapacitorStorage\.sb-.+-auth-token$/;
 
-function sessionStored(): boolean {
+/** Whether this device may hold a signed-in session (Android keeps its preferences out of reach here). */
+export function sessionStored(): boolean {
   if ((window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.()) return true;
   try {
     for (let i = 0; i < localStorage.length; i++) if (storedSession.test(localStorage.key(i) ?? '')) return true;

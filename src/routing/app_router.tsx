@@ -10,20 +10,25 @@ import { createAppRouterProvider, type AppRouter } from './app_router_provider';
 import { lazyScreen, type LazyScreen } from './lazy_screen';
 import { NotFoundScreen } from './not_found_screen';
 import { listenForPasswordRecovery, passwordRecoveryModeProvider } from './password_recovery';
-import { redirect, userOf } from './redirect';
+import { redirect, userOf, type RedirectUser } from './redirect';
 import { routePaths, type RoutePath } from './route_paths';
+
+// The texts of the screens after sign-in travel with those screens, so that the sign-in screens
+// load only their own.
+function withLaterTexts<T>(load: () => Promise<T>): () => Promise<T> {
+  return () => Promise.all([import('../l10n/later_messages'), load()]).then(([, screen]) => screen);
+}
 
 // Each screen's code is fetched when its route is first shown (or preloaded), so screens added
 // later do not grow what the first route loads.
-const DashboardScreen = lazyScreen(() => import('../features/dashboard/dashboard_screen').then((m) => m.DashboardScreen));
-const SetupBalanceScreen = lazyScreen(() => import('../features/onboarding/setup_balance_screen').then((m) => m.SetupBalanceScreen));
-const SetupGroupScreen = lazyScreen(() => import('../features/family/setup_group_screen').then((m) => m.SetupGroupScreen));
-const FamilySettingsScreen = lazyScreen(() => import('../features/family/family_settings_screen').then((m) => m.FamilySettingsScreen));
-const BalanceSettingsScreen = lazyScreen(() => import('../features/balances/balance_settings_screen').then((m) => m.BalanceSettingsScreen));
-const AddExpenseScreen = lazyScreen(() => import('../features/expenses/add_expense_screen').then((m) => m.AddExpenseScreen));
-const SettingsScreen = lazyScreen(() => import('../features/settings/settings_screen').then((m) => m.SettingsScreen));
-const TransactionHistoryScreen = lazyScreen(() =>
-  import('../features/history/transaction_history_screen').then((m) => m.TransactionHistoryScreen),
+const DashboardScreen = lazyScreen(withLaterTexts(() => import('../features/dashboard/dashboard_screen').then((m) => m.DashboardScreen)));
+const SetupBalanceScreen = lazyScreen(withLaterTexts(() => import('../features/onboarding/setup_balance_screen').then((m) => m.SetupBalanceScreen)));
+const SetupGroupScreen = lazyScreen(withLaterTexts(() => import('../features/family/setup_group_screen').then((m) => m.SetupGroupScreen)));
+const FamilySettingsScreen = lazyScreen(withLaterTexts(() => import('../features/family/family_settings_screen').then((m) => m.FamilySettingsScreen)));
+const BalanceSettingsScreen = lazyScreen(withLaterTexts(() => import('../features/balances/balance_settings_screen').then((m) => m.BalanceSettingsScreen)));
+const AddExpenseScreen = lazyScreen(withLaterTexts(() => import('../features/expenses/add_expense_screen').then((m) => m.AddExpenseScreen)));
+const SettingsScreen = lazyScreen(withLaterTexts(() => import('../features/settings/settings_screen').then((m) => m.SettingsScreen)));
+const TransactionHistoryScreen = lazyScreen(withLaterTexts(() => import('../features/history/transaction_history_screen').then((m) => m.TransactionHistoryScreen)),
 );
 const LoginScreen = lazyScreen(() => import('../features/account/login_screen').then((m) => m.LoginScreen));
 const RegisterScreen = lazyScreen(() => import('../features/account/register_screen').then((m) => m.RegisterScreen));
@@ -76,8 +81,19 @@ function preload(path: string): void {
   preloads.get(path)?.().catch(() => undefined);
 }
 
-// The first screen's code is fetched while start-up still reads the session.
-if (typeof window !== 'undefined') preload(window.location.pathname);
+/**
+ * Fetches the code of the screen the app opens on, settling once it has arrived or failed: for a
+ * visitor known to be signed out (null), the screen the rule sends them to; while the session is
+ * still being read (undefined), the address's own screen.
+ */
+export function preloadFirstScreen(user?: RedirectUser | null): Promise<void> {
+  const path = window.location.pathname;
+  const target = user === undefined ? path : (redirect({ user, path, recovery: false }) ?? path);
+  return (preloads.get(target)?.() ?? Promise.resolve()).then(
+    () => undefined,
+    () => undefined,
+  );
+}
 
 // Once a signed-in user's first page is up, the other screens are fetched in idle time, so that a
 // page pushed later is ready when its route mounts and the transition runs at once, even if the

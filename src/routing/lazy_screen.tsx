@@ -22,15 +22,13 @@ export function lazyScreen<P extends object>(
   let loaded: ComponentType<P> | undefined;
   let attempt: Promise<ComponentType<P>> | undefined;
   let failed = false;
-  // The texts of the screens after sign-in travel apart from the first route's.
-  const fetchCode = () => Promise.all([import('../l10n/later_messages'), load()]).then(([, screen]) => screen);
   // One fetch at a time; after a failure (a dropped connection, a new build on the server) the
   // next call fetches again, and "Try again" (retrying) reloads the page if that is what it takes.
   const start = (retrying: boolean): Promise<ComponentType<P>> => {
     if (!attempt || failed) {
       const again = failed && retrying;
       failed = false;
-      attempt = (again ? retryLoad(fetchCode, recovery) : fetchCode()).then(
+      attempt = (again ? retryLoad(load, recovery) : load()).then(
         (screen) => (loaded = screen),
         (error: unknown) => {
           failed = true;

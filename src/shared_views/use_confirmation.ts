@@ -1,5 +1,5 @@
-import { useIonAlert } from '@ionic/react';
 import { useCallback, useRef } from 'react';
+import { useAlert } from './use_overlay';
 
 export interface Confirmation {
   readonly header: string;
@@ -16,7 +16,7 @@ export interface Confirmation {
  * however often it is tapped: a call while the question is open resolves false.
  */
 export function useConfirmation(): (question: Confirmation) => Promise<boolean> {
-  const [presentAlert] = useIonAlert();
+  const [presentAlert] = useAlert();
   const asking = useRef(false);
   return useCallback(
     (question: Confirmation) => {

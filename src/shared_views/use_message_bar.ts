@@ -1,5 +1,5 @@
-import { useIonToast } from '@ionic/react';
 import { useCallback, useEffect } from 'react';
+import { useToast } from './use_overlay';
 
 // A message bar must never sit over what the user taps next: a sheet that opens takes the bars
 // still shown away, a message shown while a sheet is open goes to the top, clear of the sheet's
@@ -33,7 +33,7 @@ export function messageBarPlacement(): { position: 'top' | 'bottom'; positionAnc
 
 /** Shows a transient message bar; a new message replaces the one still shown. */
 export function useMessageBar(cssClass?: string): (message: string) => void {
-  const [present, dismiss] = useIonToast();
+  const [present, dismiss] = useToast();
   useEffect(installSheetRule, []);
   return useCallback(
     (message: string) => {

@@ -1,7 +1,7 @@
 import type { AuthChangeEvent, Session, User } from '@supabase/supabase-js';
 import { atom, type Atom, type PrimitiveAtom } from 'jotai';
 import { atomWithLazy } from 'jotai/utils';
-import { backendAuth, type BackendAuth } from '../../app/backend_auth';
+import { backendAuthReady, backendAuthStarted, startedBackendAuth, type BackendAuth } from '../../app/backend_auth';
 import { debugLog } from '../../utils/debug_log';
 import { dataValue, loadingValue, type Loadable } from '../../utils/loadable';
 
@@ -74,24 +74,79 @@ export function authEventStreamOf(client: BackendAuth): AuthEventStream {
   return stream;
 }
 
+const signedOut: AuthEvent = { event: 'INITIAL_SESSION', session: null };
+
+/**
+ * The events of a client still to be made, for a visitor known to hold no session: signed out
+ * until the client arrives, then the client's own. Its first event says the same and is not repeated;
+ * a session it brings (a sign-in in another tab meanwhile) is passed on.
+ */
+class PendingClientAuthEventStream implements AuthEventStream {
+  private _latest: AuthEvent = signedOut;
+  private readonly _listeners = new Set<(event: AuthEvent) => void>();
+
+  constructor(client: Promise<BackendAuth>) {
+    void client.then((made) => {
+      let first = true;
+      authEventStreamOf(made).listen((event) => {
+        const same = first && event.event === 'INITIAL_SESSION' && event.session === null;
+        first = false;
+        if (same) return;
+        this._latest = event;
+        for (const listener of [...this._listeners]) deliver(listener, event);
+      });
+    });
+  }
+
+  get latest(): AuthEvent {
+    return this._latest;
+  }
+
+  listen(onEvent: (event: AuthEvent) => void): () => void {
+    this._listeners.add(onEvent);
+    deliver(onEvent, this._latest);
+    return () => {
+      this._listeners.delete(onEvent);
+    };
+  }
+}
+
+/**
+ * A client still to be made, for a visitor known to hold no session: `ready` makes it (on the first
+ * call that needs it, or earlier, by whoever calls it), `made` settles once it exists.
+ */
+export interface ClientToCome {
+  readonly ready: () => Promise<BackendAuth>;
+  readonly made: Promise<BackendAuth>;
+}
+
 /** The app's one door to Supabase Auth. Failures reach the caller exactly as the client raised them. */
 export class AuthRepository {
-  private readonly _client: BackendAuth;
+  private readonly _client: () => Promise<BackendAuth>;
   private readonly _events: AuthEventStream;
 
-  constructor(client: BackendAuth) {
-    this._client = client;
-    this._events = authEventStreamOf(client);
+  constructor(client: BackendAuth | ClientToCome) {
+    if ('auth' in client) {
+      this._client = () => Promise.resolve(client);
+      this._events = authEventStreamOf(client);
+    } else {
+      this._client = client.ready;
+      this._events = new PendingClientAuthEventStream(client.made);
+    }
+  }
+
+  private async _auth(): Promise<BackendAuth['auth']> {
+    return (await this._client()).auth;
   }
 
   async signInWithEmail(email: string, password: string): Promise<void> {
-    const { error } = await this._client.auth.signInWithPassword({ email, password });
+    const { error } = await (await this._auth()).signInWithPassword({ email, password });
     if (error) throw error;
   }
 
   /** The backend requires confirmation, so no session results; the verification mail is sent. */
   async signUpWithEmail(email: string, password: string, displayName: string): Promise<void> {
-    const { error } = await this._client.auth.signUp({
+    const { error } = await (await this._auth()).signUp({
       email,
       password,
       options: { data: { display_name: displayName } },
@@ -100,23 +155,23 @@ export class AuthRepository {
   }
 
   async signOut(): Promise<void> {
-    const { error } = await this._client.auth.signOut();
+    const { error } = await (await this._auth()).signOut();
     if (error) throw error;
   }
 
   async resendVerificationEmail(email: string): Promise<void> {
-    const { error } = await this._client.auth.resend({ type: 'signup', email });
+    const { error } = await (await this._auth()).resend({ type: 'signup', email });
     if (error) throw error;
   }
 
   /** No redirect address: the link leads to the site address configured on the backend. */
   async sendPasswordResetEmail(email: string): Promise<void> {
-    const { error } = await this._client.auth.resetPasswordForEmail(email);
+    const { error } = await (await this._auth()).resetPasswordForEmail(email);
     if (error) throw error;
   }
 
   async updatePassword(newPassword: string): Promise<void> {
-    const { error } = await this._client.auth.updateUser({ password: newPassword });
+    const { error } = await (await this._auth()).updateUser({ password: newPassword });
     if (error) throw error;
   }
 
@@ -131,8 +186,14 @@ export class AuthRepository {
   }
 }
 
-/** Built on first use from the started backend client; a test sets its own before the first read. */
-export const authRepositoryProvider: PrimitiveAtom<AuthRepository> = atomWithLazy(() => new AuthRepository(backendAuth()));
+/**
+ * Built on first use: over the started backend client, or over the one to come when start-up did
+ * not wait for it. A test sets its own before the first read.
+ */
+export const authRepositoryProvider: PrimitiveAtom<AuthRepository> = atomWithLazy(() => {
+  const started = startedBackendAuth();
+  return started ? new AuthRepository(started) : new AuthRepository({ ready: backendAuthReady, made: backendAuthStarted() });
+});
 
 // A watched atom per store that follows the stream for the life of the store, so that a read
 // gives the latest value whether or not anything is subscribed.

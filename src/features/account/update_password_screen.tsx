@@ -1,4 +1,4 @@
-import { IonIcon, useIonAlert } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { keyOutline } from 'ionicons/icons';
 import { useAtomValue, useSetAtom } from 'jotai/react';
 import { useL10n } from '../../l10n/use_l10n';
@@ -12,6 +12,7 @@ import { useBusyAction, useFormFields } from './auth_screen_state';
 import { validateNewPassword } from './auth_validation';
 import { useMessageBar } from '../../shared_views/use_message_bar';
 import './auth_screens.css';
+import { useAlert } from '../../shared_views/use_overlay';
 
 export function UpdatePasswordScreen() {
   const t = useL10n();
@@ -19,7 +20,7 @@ export function UpdatePasswordScreen() {
   const setRecoveryMode = useSetAtom(passwordRecoveryModeProvider);
   const navigation = useNavigation();
   const showMessage = useMessageBar();
-  const [presentAlert] = useIonAlert();
+  const [presentAlert] = useAlert();
   const { busy, run } = useBusyAction();
   const { form, field, validate } = useFormFields({ password: '', confirmPassword: '' }, validateNewPassword);
 

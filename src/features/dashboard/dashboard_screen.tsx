@@ -1,4 +1,4 @@
-import { IonContent, IonPage, IonRefresher, IonRefresherContent, IonSpinner, useIonToast } from '@ionic/react';
+import { IonContent, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useL10n } from '../../l10n/use_l10n';
 import { useNavigation } from '../../routing/navigation';
@@ -31,6 +31,7 @@ import { _SummaryCard } from './parts/summary_card';
 import { TopBar } from './parts/top_bar';
 import { errorText } from '../../utils/error_text';
 import './dashboard_screen.css';
+import { useToast } from '../../shared_views/use_overlay';
 
 const remainingGrey = '#e0e0e0';
 
@@ -49,7 +50,7 @@ export function DashboardScreen() {
   const startUpdateCheck = useUpdateCheck();
   const openScanner = useReceiptScanner();
   const openAddExpenseSheet = useAddExpenseSheet();
-  const [presentToast] = useIonToast();
+  const [presentToast] = useToast();
   const [syncing, setSyncing] = useState(true);
   const [version, setVersion] = useState<string | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);

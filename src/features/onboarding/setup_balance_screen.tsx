@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner, useIonToast } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
 import { walletOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useL10n } from '../../l10n/use_l10n';
@@ -11,13 +11,14 @@ import { filteredInput } from '../../shared_views/filtered_input';
 import { useSaveOpeningBalance } from './onboarding_provider';
 import { errorText } from '../../utils/error_text';
 import './setup_balance_screen.css';
+import { useToast } from '../../shared_views/use_overlay';
 
 export function SetupBalanceScreen() {
   const t = useL10n();
   const navigation = useNavigation();
   const saveOpeningBalance = useSaveOpeningBalance();
   const stillShown = useStillShown();
-  const [presentToast] = useIonToast();
+  const [presentToast] = useToast();
   const [amountText, setAmountText] = useState('');
   const saving = useCommand();
   const busy = saving.busy;

@@ -1,21 +1,4 @@
-import {
-  IonAvatar,
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonNote,
-  IonPage,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-  useIonAlert,
-  useIonToast,
-} from '@ionic/react';
+import { IonAvatar, IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonNote, IonPage, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
 import { informationCircleOutline, languageOutline, logOutOutline, person } from 'ionicons/icons';
 import { useL10n } from '../../l10n/use_l10n';
 import { routePaths } from '../../routing/route_paths';
@@ -23,6 +6,7 @@ import { useStillShown } from '../../shared_views/use_still_shown';
 import { useInstalledVersion, useLanguage, useSettingsAccount, useSignOut } from './settings_provider';
 import { errorText } from '../../utils/error_text';
 import './settings_screen.css';
+import { useAlert, useToast } from '../../shared_views/use_overlay';
 
 export function SettingsScreen() {
   const t = useL10n();
@@ -31,8 +15,8 @@ export function SettingsScreen() {
   const signOut = useSignOut();
   const version = useInstalledVersion();
   const stillShown = useStillShown();
-  const [presentAlert] = useIonAlert();
-  const [presentToast] = useIonToast();
+  const [presentAlert] = useAlert();
+  const [presentToast] = useToast();
 
   // The routes' guards move a signed-out user on; the screen itself goes nowhere.
   const _confirmSignOut = () => {

@@ -1,10 +1,11 @@
-import { useIonAlert, useIonModal, useIonToast } from '@ionic/react';
+import { useIonModal } from '@ionic/react';
 import { useAtomValue } from 'jotai/react';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import type { UpdateListener } from '../../platform/updater/updater';
 import { updateTexts } from './update_progress';
 import { _UpdateProgressDialog, type UpdateProgressDialogProps } from './update_progress_dialog';
 import { updateServiceProvider, type UpdateContext } from './update_service';
+import { useAlert, useToast } from '../../shared_views/use_overlay';
 
 /** Starts the update check of the calling screen; it never fails and is not awaited. */
 export type StartUpdateCheck = () => void;
@@ -12,8 +13,8 @@ export type StartUpdateCheck = () => void;
 /** The update check with its dialogs, owned by the calling screen. */
 export function useUpdateCheck(): StartUpdateCheck {
   const service = useAtomValue(updateServiceProvider);
-  const [presentAlert] = useIonAlert();
-  const [presentToast] = useIonToast();
+  const [presentAlert] = useAlert();
+  const [presentToast] = useToast();
   const mounted = useRef(false);
   const session = useRef<((listener: UpdateListener) => void) | null>(null);
   const closable = useRef(false);

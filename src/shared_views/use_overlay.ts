@@ -1,0 +1,78 @@
+import type { AlertOptions, OverlayEventDetail, ToastOptions } from '@ionic/core/components';
+import { useCallback, useRef } from 'react';
+
+/** What is told of an overlay's life; the handlers receive Ionic's events. */
+export interface OverlayHandlers {
+  onWillPresent?: (event: CustomEvent) => void;
+  onDidPresent?: (event: CustomEvent) => void;
+  onWillDismiss?: (event: CustomEvent<OverlayEventDetail>) => void;
+  onDidDismiss?: (event: CustomEvent<OverlayEventDetail>) => void;
+}
+
+interface Overlay extends HTMLElement {
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+}
+
+type Present<O> = (options: O & OverlayHandlers) => Promise<void>;
+
+/** The code of the overlays, fetched once, and again after a failed fetch. */
+let code: Promise<typeof import('./overlay_code')> | undefined;
+function overlayCode(): Promise<typeof import('./overlay_code')> {
+  code ??= import('./overlay_code').catch((error: unknown) => {
+    code = undefined;
+    throw error;
+  });
+  return code;
+}
+
+// One overlay of the kind per caller at a time: a present while one is shown does nothing.
+function useOverlay<O>(kind: 'Alert' | 'Toast', create: (options: O) => Promise<Overlay>): [Present<O>, () => Promise<void>] {
+  const shown = useRef<Overlay | 'opening' | undefined>(undefined);
+  const present = useCallback<Present<O>>(
+    async (options) => {
+      if (shown.current) return;
+      shown.current = 'opening';
+      const { onWillPresent, onDidPresent, onWillDismiss, onDidDismiss, ...rest } = options;
+      let overlay: Overlay;
+      try {
+        overlay = await create(rest as O);
+      } catch (error) {
+        shown.current = undefined;
+        throw error;
+      }
+      shown.current = overlay;
+      const on = (event: string, handler: ((event: CustomEvent) => void) | undefined) => {
+        if (handler) overlay.addEventListener(`ion${kind}${event}`, handler as EventListener);
+      };
+      on('WillPresent', onWillPresent);
+      on('DidPresent', onDidPresent);
+      on('WillDismiss', onWillDismiss as ((event: CustomEvent) => void) | undefined);
+      overlay.addEventListener(`ion${kind}DidDismiss`, (event) => {
+        onDidDismiss?.(event as CustomEvent<OverlayEventDetail>);
+        if (shown.current === overlay) shown.current = undefined;
+      });
+      await overlay.present();
+    },
+    [kind, create],
+  );
+  const dismiss = useCallback(async () => {
+    const overlay = shown.current;
+    if (overlay && overlay !== 'opening') await overlay.dismiss();
+    if (shown.current === overlay) shown.current = undefined;
+  }, []);
+  return [present, dismiss];
+}
+
+const createAlert = async (options: AlertOptions) => (await overlayCode()).alerts().create(options);
+const createMessageBar = async (options: ToastOptions) => (await overlayCode()).messageBars().create(options);
+
+/** Presents and dismisses an Ionic alert; its code arrives with the first one. */
+export function useAlert(): [Present<AlertOptions>, () => Promise<void>] {
+  return useOverlay('Alert', createAlert);
+}
+
+/** Presents and dismisses an Ionic message bar (toast); its code arrives with the first one. */
+export function useToast(): [Present<ToastOptions>, () => Promise<void>] {
+  return useOverlay('Toast', createMessageBar);
+}
