@@ -11,10 +11,12 @@ import { TallyhiveApp, appTitle } from './app/tallyhive_app';
 import { preloadFirstScreen } from './routing/app_router';
 import { debugLog } from './utils/debug_log';
 import { authEventStreamOf, type AuthEventStream } from './features/account/auth_repository';
+import { localeControllerProvider } from './features/settings/locale_controller';
 import './theme';
 import { errorText } from './utils/error_text';
 
 function showStartError(root: HTMLElement, error: unknown): void {
+  removeSplash();
   const page = document.createElement('main');
   page.className = 'th-start-error';
   page.setAttribute('role', 'alert');
@@ -50,28 +52,30 @@ function firstAuthEvent(stream: AuthEventStream, boundMs: number): Promise<void>
   });
 }
 
-// Settles once the page has drawn its first text or image (the first screen, or its waiting view).
-function firstContentfulPaint(): Promise<void> {
+// Settles once a screen of the app is drawn: a page of the outlet that is no longer held invisible.
+function firstScreenDrawn(boundMs: number): Promise<void> {
   return new Promise((resolve) => {
-    try {
-      const observer = new PerformanceObserver((list) => {
-        if (list.getEntriesByName('first-contentful-paint').length === 0) return;
-        observer.disconnect();
-        resolve();
-      });
-      observer.observe({ type: 'paint', buffered: true });
-    } catch {
-      resolve();
-    }
+    const until = performance.now() + boundMs;
+    const look = () => {
+      const drawn = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-invisible):not(.ion-page-hidden)');
+      if (drawn || performance.now() > until) resolve();
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
   });
 }
 
-// Work that the first screen does not need waits until it is drawn, and then for a quiet moment.
+function removeSplash(): void {
+  document.getElementById('splash')?.remove();
+}
+
+// Once the first screen is up the splash goes, and work that screen does not need runs at a quiet moment.
 function afterFirstScreen(work: () => void): void {
   const quiet = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(work, { timeout: 2000 }) : setTimeout(work, 200));
-  // A browser that reports no paints still gets there.
-  const bound = new Promise((resolve) => setTimeout(resolve, 5000));
-  void Promise.race([firstContentfulPaint(), bound]).then(quiet);
+  void firstScreenDrawn(10_000).then(() => {
+    removeSplash();
+    quiet();
+  });
 }
 
 // A visitor with no stored session and no callback link in the address is signed out: the
@@ -89,14 +93,17 @@ async function start(): Promise<void> {
   // The first screen's code is fetched while start-up still reads the session. A screen drawn
   // before its code has arrived would show only after React's pause for suspended content.
   const firstScreen = preloadFirstScreen(signedOut ? null : undefined);
+  const registry = createRegistry();
+  // The first screen is drawn in the chosen language, not in English first.
+  const language = registry.get(localeControllerProvider).loaded;
   try {
     if (signedOut) {
       configureBackendAuth(backendConfig);
-      await firstScreen;
+      await Promise.all([firstScreen, language]);
     } else {
       // The auth event stream subscribes before the session loads, so a recovery link's event is kept.
       const client = await initBackendAuth(backendConfig, { beforeSessionLoad: (c) => authEventStreamOf(c) });
-      await firstAuthEvent(authEventStreamOf(client), 3000);
+      await Promise.all([firstAuthEvent(authEventStreamOf(client), 3000), language]);
     }
   } catch (error) {
     console.error(error);
@@ -108,7 +115,6 @@ async function start(): Promise<void> {
     // Ready by the time the visitor has typed; a failed fetch is tried again on the first tap.
     if (signedOut) backendAuthReady().catch((error: unknown) => debugLog(`The auth client did not load: ${String(error)}`));
   });
-  const registry = createRegistry();
   createRoot(root).render(
     <Provider store={registry}>
       <TallyhiveApp />
