@@ -176,6 +176,60 @@ describe('AuthRepository against the local server', () => {
   });
 });
 
+/** A client made only when `ready` is first called, as start-up does for a visitor with no session. */
+function clientToCome(make: () => SupabaseClient) {
+  let made: SupabaseClient | undefined;
+  let announce: (client: SupabaseClient) => void = () => {};
+  const madeOnce = new Promise<SupabaseClient>((resolve) => (announce = resolve));
+  return {
+    ready: async () => {
+      if (!made) {
+        made = make();
+        await made.auth.getSession();
+        announce(made);
+      }
+      return made;
+    },
+    made: madeOnce,
+    wasMade: () => made !== undefined,
+  };
+}
+
+describe('AuthRepository over a client still to come', () => {
+  it('is signed out at once, makes the client on the first call, and passes its sign-in on without repeating the signed-out start', async () => {
+    const email = address();
+    await createConfirmedUser(server, { email, password: 'secret123' });
+    const toCome = clientToCome(() => createTestClient(server));
+    const repository = new AuthRepository(toCome);
+    const store = createStore();
+    store.set(authRepositoryProvider, repository);
+    expect(store.get(authStateChangesProvider)).toEqual({ status: 'data', data: null });
+    const events = record(repository.authStateChanges);
+    expect(toCome.wasMade()).toBe(false);
+
+    await repository.signInWithEmail(email, 'secret123');
+    expect(toCome.wasMade()).toBe(true);
+    await eventOf(repository.authStateChanges, 'SIGNED_IN');
+    expect(events.map((e) => e.event)).toEqual(['INITIAL_SESSION', 'SIGNED_IN']);
+    expect(repository.currentUser?.email).toBe(email);
+    expect(store.get(authStateChangesProvider)).toMatchObject({ status: 'data', data: { email } });
+  });
+
+  it('follows a client that start-up made on its own: the session it then takes reaches the listeners', async () => {
+    const email = address();
+    await createConfirmedUser(server, { email, password: 'secret123' });
+    const toCome = clientToCome(() => createTestClient(server));
+    const repository = new AuthRepository(toCome);
+    const events = record(repository.authStateChanges);
+    const client = await toCome.ready();
+    await client.auth.signInWithPassword({ email, password: 'secret123' });
+    await eventOf(repository.authStateChanges, 'SIGNED_IN');
+    expect(events[0]).toEqual({ event: 'INITIAL_SESSION', session: null });
+    expect(events.slice(1).every((e) => e.session?.user.email === email)).toBe(true);
+    expect(repository.currentUser?.email).toBe(email);
+  });
+});
+
 describe('the shared event stream', () => {
   it('hands a late listener the latest event and keeps delivering when a listener fails', async () => {
     const repository = new AuthRepository(createTestClient(server));
