@@ -16,8 +16,9 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {
-    // The entry chunk (React, Ionic's core, the auth client) is about 215 kB gzip; each screen is a chunk
-    // of its own, loaded with its route. scripts/check_first_route_size.mjs keeps the first route in budget.
+    // The entry chunk (React, Ionic's core, the router) is about 186 kB gzip; each screen is a chunk of its
+    // own, loaded with its route, and so is the auth client. scripts/check_first_route_size.mjs keeps the
+    // first route in budget.
     chunkSizeWarningLimit: 1200,
     rolldownOptions: {
       treeshake: {

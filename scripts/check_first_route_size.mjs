@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const budgetKb = Number(process.argv[2] ?? process.env.FIRST_ROUTE_BUDGET_KB ?? 249.1);
+const budgetKb = Number(process.argv[2] ?? process.env.FIRST_ROUTE_BUDGET_KB ?? 217);
 // The module behind the sign-in route in src/routing/app_router.tsx.
 const routeScreen = 'src/features/account/login_screen.tsx';
 

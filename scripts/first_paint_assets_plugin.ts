@@ -19,7 +19,10 @@ export function firstPaintAssets(preloadedFonts: RegExp): Plugin {
           const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
           // Text that would close the element early cannot stay inside it.
           if (/<\/style/i.test(css)) return tag;
-          return `<style>${css}</style>`;
+          // Chunks that share modules with the entry list its stylesheet among what they need, and
+          // the loader adds a link to each one the page lacks: its rules would then come after (and
+          // win over) the screens' own. A disabled link, which is not fetched, tells it the sheet is in.
+          return `<style>${css}</style><link rel="stylesheet" href="/${file}" disabled>`;
         });
         const fonts = Object.keys(bundle)
           .filter((file) => preloadedFonts.test(file))

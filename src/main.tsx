@@ -9,6 +9,7 @@ import { startBackgroundServices } from './platform/background_services';
 import { createRegistry } from './app/registry';
 import { TallyhiveApp, appTitle } from './app/tallyhive_app';
 import { preloadFirstScreen } from './routing/app_router';
+import { preloadOverlays } from './shared_views/use_overlay';
 import { debugLog } from './utils/debug_log';
 import { authEventStreamOf, type AuthEventStream } from './features/account/auth_repository';
 import { localeControllerProvider } from './features/settings/locale_controller';
@@ -112,6 +113,7 @@ async function start(): Promise<void> {
   }
   afterFirstScreen(() => {
     startBackgroundServices();
+    preloadOverlays();
     // Ready by the time the visitor has typed; a failed fetch is tried again on the first tap.
     if (signedOut) backendAuthReady().catch((error: unknown) => debugLog(`The auth client did not load: ${String(error)}`));
   });

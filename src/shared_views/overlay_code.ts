@@ -1,5 +1,5 @@
-// Ionic's alert and message bar, with the controllers that make them. This module loads when the
-// first one is shown (see use_overlay.ts), so no screen carries their code before it asks.
+// Ionic's alert and message bar, with the controllers that make them. This module loads once the
+// first screen is up, or with the first one shown (see use_overlay.ts), not with the first screen.
 import { alertController, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';

@@ -26,6 +26,11 @@ function overlayCode(): Promise<typeof import('./overlay_code')> {
   return code;
 }
 
+/** Fetches the overlays' code ahead of the first one, so that one shown offline still opens. */
+export function preloadOverlays(): void {
+  overlayCode().catch(() => undefined);
+}
+
 // One overlay of the kind per caller at a time: a present while one is shown does nothing.
 function useOverlay<O>(kind: 'Alert' | 'Toast', create: (options: O) => Promise<Overlay>): [Present<O>, () => Promise<void>] {
   const shown = useRef<Overlay | 'opening' | undefined>(undefined);
@@ -67,12 +72,12 @@ function useOverlay<O>(kind: 'Alert' | 'Toast', create: (options: O) => Promise<
 const createAlert = async (options: AlertOptions) => (await overlayCode()).alerts().create(options);
 const createMessageBar = async (options: ToastOptions) => (await overlayCode()).messageBars().create(options);
 
-/** Presents and dismisses an Ionic alert; its code arrives with the first one. */
+/** Presents and dismisses an Ionic alert. */
 export function useAlert(): [Present<AlertOptions>, () => Promise<void>] {
   return useOverlay('Alert', createAlert);
 }
 
-/** Presents and dismisses an Ionic message bar (toast); its code arrives with the first one. */
+/** Presents and dismisses an Ionic message bar (toast). */
 export function useToast(): [Present<ToastOptions>, () => Promise<void>] {
   return useOverlay('Toast', createMessageBar);
 }
