@@ -244,7 +244,12 @@ async function measureSize(server: TestServer, url: string, work: string, rows: 
     let upToDate = { requests: 0, bytes: 0, frames: 0, frameBytes: 0, lastAt: 0 };
     let afterFigures = 0;
     for (let i = 0; i < rounds; i++) {
-      await page.goto(`${url}/`);
+      // Reloaded from a page whose start is over, as the bare page is opened from one: a page
+      // still starting holds the store's file, which the next one then waits for.
+      await page.goto(`${url}/`, { waitUntil: 'commit' });
+      await watchFigures(page);
+      await figuresAt(page);
+      await meter.quiet();
       meter.reset();
       // The app's scripts run after the document has been read: watching from its start misses nothing.
       await page.reload({ waitUntil: 'commit' });

@@ -91,8 +91,9 @@ async function start(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   await registerPlatformFacilities();
   const signedOut = knownSignedOut();
-  // The first screen's code is fetched while start-up still reads the session. A screen drawn
-  // before its code has arrived would show only after React's pause for suspended content.
+  // The first screen's code is fetched while start-up still reads the session, and the first
+  // render waits for it: a screen drawn before its code has arrived would show only after React's
+  // pause for suspended content (300 ms).
   const firstScreen = preloadFirstScreen(signedOut ? null : undefined);
   const registry = createRegistry();
   // The first screen is drawn in the chosen language, not in English first.
@@ -104,7 +105,10 @@ async function start(): Promise<void> {
     } else {
       // The auth event stream subscribes before the session loads, so a recovery link's event is kept.
       const client = await initBackendAuth(backendConfig, { beforeSessionLoad: (c) => authEventStreamOf(c) });
-      await Promise.all([firstAuthEvent(authEventStreamOf(client), 3000), language]);
+      const events = authEventStreamOf(client);
+      await firstAuthEvent(events, 3000);
+      // The screen the rule sends this user to, should it not be the address's own.
+      await Promise.all([firstScreen, preloadFirstScreen(events.latest?.session?.user ?? null), language]);
     }
   } catch (error) {
     console.error(error);
