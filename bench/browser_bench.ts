@@ -295,6 +295,9 @@ try {
   const served = await serveBuild(server, work);
   preview = served.preview;
   console.log(`production build at ${served.url}, backend ${server.db.kind}; bare page on the same origin, same SQLite wasm: ${served.sameWasm ? 'yes' : 'NO'}`);
+  // Whatever size came first would also pay for a cold server and browser: a small family goes
+  // through the same steps first, unprinted.
+  await measureSize(server, served.url, work, 100);
   const results: SizeFigures[] = [];
   for (const rows of sizes) {
     const figures = await measureSize(server, served.url, work, rows);

@@ -83,9 +83,10 @@ export class SyncService {
 
   private async _catchUp(): Promise<void> {
     await this._pushUnsyncedTransactions();
-    await this._syncUserProfile();
     await this._syncGroupMembers();
-    await this._syncCategories();
+    // Neither needs the other, and both need the families stored: one round trip instead of two.
+    // The own profile comes after the members' step, so its newer reading is the one kept.
+    await Promise.all([this._syncUserProfile(), this._syncCategories()]);
     await this._syncMissedTransactions();
   }
 
