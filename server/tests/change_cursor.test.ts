@@ -109,9 +109,17 @@ describe('transaction_changes', () => {
     const gone = await expense('ada', HOME);
     await server.db.query('delete from public.transactions where id = $1', [gone]);
     expect((await changes('ben', since)).trusted).toBe(true);
-    const after = await horizon('ben');
     await server.db.query(`select public.purge_transaction_tombstones(interval '0')`);
     expect(await changes('ben', since)).toMatchObject({ trusted: false, gone: [], rows: [] });
+    // A cursor past the newest dropped tombstone. The purge is the server's, and the cursor is
+    // the oldest transaction still running: with other suites writing beside this one, both
+    // may move, so the cursor is read until it has passed what was dropped.
+    const [{ purged }] = await server.db.query<{ purged: string }>('select purged_through::text as purged from public.transaction_change_horizon');
+    let after = await horizon('ben');
+    for (let i = 0; BigInt(after) <= BigInt(purged) && i < 200; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 25));
+      after = await horizon('ben');
+    }
     expect((await changes('ben', after)).trusted).toBe(true);
     expect((await changes('ben', '99999999999')).trusted).toBe(false);
 
