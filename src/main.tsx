@@ -11,6 +11,7 @@ import { TallyhiveApp, appTitle } from './app/tallyhive_app';
 import { preloadFirstScreen } from './routing/app_router';
 import { preloadOverlays } from './shared_views/use_overlay';
 import { debugLog } from './utils/debug_log';
+import { whenIdle } from './utils/when_idle';
 import { authEventStreamOf, type AuthEventStream } from './features/account/auth_repository';
 import { localeControllerProvider } from './features/settings/locale_controller';
 import './theme';
@@ -72,10 +73,9 @@ function removeSplash(): void {
 
 // Once the first screen is up the splash goes, and work that screen does not need runs at a quiet moment.
 function afterFirstScreen(work: () => void): void {
-  const quiet = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(work, { timeout: 2000 }) : setTimeout(work, 200));
   void firstScreenDrawn(10_000).then(() => {
     removeSplash();
-    quiet();
+    whenIdle(work, 2000, 200);
   });
 }
 
@@ -107,8 +107,8 @@ async function start(): Promise<void> {
       const client = await initBackendAuth(backendConfig, { beforeSessionLoad: (c) => authEventStreamOf(c) });
       const events = authEventStreamOf(client);
       await firstAuthEvent(events, 3000);
-      // The screen the rule sends this user to, should it not be the address's own.
-      await Promise.all([firstScreen, preloadFirstScreen(events.latest?.session?.user ?? null), language]);
+      // The screen the rule sends this user to, which need not be the address's own.
+      await Promise.all([preloadFirstScreen(events.latest?.session?.user ?? null), language]);
     }
   } catch (error) {
     console.error(error);

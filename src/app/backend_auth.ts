@@ -4,6 +4,7 @@
 // own code loads apart from the app's entry, so a signed-out visitor's page draws before it arrives.
 import type { GoTrueClient, Session, SupabaseClientOptions } from '@supabase/supabase-js';
 import { authSessionStorage, devicePreferenceStore, type AuthSessionStorage } from '../platform/preferences/preferences';
+import { keptUnlessFailed } from '../utils/kept_unless_failed';
 
 export interface BackendConfig {
   readonly url: string;
@@ -44,7 +45,8 @@ export interface StartedBackend {
 
 let started: StartedBackend | undefined;
 let settings: { readonly config: BackendConfig; readonly options: BackendClientOptions } | undefined;
-let starting: Promise<BackendAuth> | undefined;
+let making: Promise<BackendAuth> | undefined;
+const authClientCode = keptUnlessFailed(() => import('./auth_client_code'));
 let announceStart: (auth: BackendAuth) => void = () => {};
 const startedOnce = new Promise<BackendAuth>((resolve) => (announceStart = resolve));
 
@@ -98,17 +100,8 @@ export async function initBackendAuth(config: BackendConfig, options: BackendCli
 export function backendAuthReady(): Promise<BackendAuth> {
   if (started) return Promise.resolve(started.auth);
   if (!settings) return Promise.reject(new Error('The backend client is used before initBackendClient() was called.'));
-  if (!starting) {
-    const { config, options } = settings;
-    starting = import('./auth_client_code').then(
-      ({ AuthClient }) => startClient(AuthClient, config, options),
-      (error: unknown) => {
-        starting = undefined;
-        throw error;
-      },
-    );
-  }
-  return starting;
+  const { config, options } = settings;
+  return authClientCode().then(({ AuthClient }) => (making ??= startClient(AuthClient, config, options)));
 }
 
 /** Settles with the auth client once it has been made, however long that takes. */

@@ -2,7 +2,7 @@ import { IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import type { Atom } from 'jotai';
 import { useAtomValue, useStore } from 'jotai/react';
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import { authStateChangesProvider, authStateEventsProvider } from '../features/account/auth_repository';
 import { useLoadable } from '../utils/use_loadable';
@@ -12,24 +12,23 @@ import { NotFoundScreen } from './not_found_screen';
 import { listenForPasswordRecovery, passwordRecoveryModeProvider } from './password_recovery';
 import { redirect, userOf, type RedirectUser } from './redirect';
 import { routePaths, type RoutePath } from './route_paths';
-
-// The texts of the screens after sign-in travel with those screens, so that the sign-in screens
-// load only their own.
-function withLaterTexts<T>(load: () => Promise<T>): () => Promise<T> {
-  return () => Promise.all([import('../l10n/later_messages'), load()]).then(([, screen]) => screen);
-}
+import { whenIdle } from '../utils/when_idle';
 
 // Each screen's code is fetched when its route is first shown (or preloaded), so screens added
-// later do not grow what the first route loads.
-const DashboardScreen = lazyScreen(withLaterTexts(() => import('../features/dashboard/dashboard_screen').then((m) => m.DashboardScreen)));
-const SetupBalanceScreen = lazyScreen(withLaterTexts(() => import('../features/onboarding/setup_balance_screen').then((m) => m.SetupBalanceScreen)));
-const SetupGroupScreen = lazyScreen(withLaterTexts(() => import('../features/family/setup_group_screen').then((m) => m.SetupGroupScreen)));
-const FamilySettingsScreen = lazyScreen(withLaterTexts(() => import('../features/family/family_settings_screen').then((m) => m.FamilySettingsScreen)));
-const BalanceSettingsScreen = lazyScreen(withLaterTexts(() => import('../features/balances/balance_settings_screen').then((m) => m.BalanceSettingsScreen)));
-const AddExpenseScreen = lazyScreen(withLaterTexts(() => import('../features/expenses/add_expense_screen').then((m) => m.AddExpenseScreen)));
-const SettingsScreen = lazyScreen(withLaterTexts(() => import('../features/settings/settings_screen').then((m) => m.SettingsScreen)));
-const TransactionHistoryScreen = lazyScreen(withLaterTexts(() => import('../features/history/transaction_history_screen').then((m) => m.TransactionHistoryScreen)),
-);
+// later do not grow what the first route loads. The texts of the screens after sign-in travel
+// with those screens, so that the sign-in screens load only their own.
+function screenAfterSignIn<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  return lazyScreen(() => Promise.all([import('../l10n/later_messages'), load()]).then(([, screen]) => screen));
+}
+
+const DashboardScreen = screenAfterSignIn(() => import('../features/dashboard/dashboard_screen').then((m) => m.DashboardScreen));
+const SetupBalanceScreen = screenAfterSignIn(() => import('../features/onboarding/setup_balance_screen').then((m) => m.SetupBalanceScreen));
+const SetupGroupScreen = screenAfterSignIn(() => import('../features/family/setup_group_screen').then((m) => m.SetupGroupScreen));
+const FamilySettingsScreen = screenAfterSignIn(() => import('../features/family/family_settings_screen').then((m) => m.FamilySettingsScreen));
+const BalanceSettingsScreen = screenAfterSignIn(() => import('../features/balances/balance_settings_screen').then((m) => m.BalanceSettingsScreen));
+const AddExpenseScreen = screenAfterSignIn(() => import('../features/expenses/add_expense_screen').then((m) => m.AddExpenseScreen));
+const SettingsScreen = screenAfterSignIn(() => import('../features/settings/settings_screen').then((m) => m.SettingsScreen));
+const TransactionHistoryScreen = screenAfterSignIn(() => import('../features/history/transaction_history_screen').then((m) => m.TransactionHistoryScreen));
 const LoginScreen = lazyScreen(() => import('../features/account/login_screen').then((m) => m.LoginScreen));
 const RegisterScreen = lazyScreen(() => import('../features/account/register_screen').then((m) => m.RegisterScreen));
 const ForgotPasswordScreen = lazyScreen(() => import('../features/account/forgot_password_screen').then((m) => m.ForgotPasswordScreen));
@@ -77,8 +76,12 @@ function preloadOf(element: ReactElement): (() => Promise<unknown>) | undefined 
 
 const preloads = new Map(routeTable.map(({ path, element }) => [path as string, preloadOf(element)]));
 
-function preload(path: string): void {
-  preloads.get(path)?.().catch(() => undefined);
+// Settles once the code has arrived or failed (the screen shows the failure when it mounts).
+function preload(path: string): Promise<void> {
+  return (preloads.get(path)?.() ?? Promise.resolve()).then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 /**
@@ -88,24 +91,14 @@ function preload(path: string): void {
  */
 export function preloadFirstScreen(user?: RedirectUser | null): Promise<void> {
   const path = window.location.pathname;
-  const target = user === undefined ? path : (redirect({ user, path, recovery: false }) ?? path);
-  return (preloads.get(target)?.() ?? Promise.resolve()).then(
-    () => undefined,
-    () => undefined,
-  );
+  return preload(user === undefined ? path : (redirect({ user, path, recovery: false }) ?? path));
 }
 
 // Once a signed-in user's first page is up, the other screens are fetched in idle time, so that a
 // page pushed later is ready when its route mounts and the transition runs at once, even if the
 // connection goes. A signed-out visitor's sign-in page loads no code it may never need.
 function preloadEveryScreen(): () => void {
-  const run = () => preloads.forEach((_load, path) => preload(path));
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(run, { timeout: 3000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(run, 1000);
-  return () => clearTimeout(timer);
+  return whenIdle(() => preloads.forEach((_load, path) => void preload(path)), 3000, 1000);
 }
 
 // Stands for every path outside the table when the rule is asked about it.
@@ -120,7 +113,7 @@ function AppRoutes() {
   const guarded = (path: string, element: ReactElement) => {
     const target = redirect({ user, path, recovery });
     if (target === null) return element;
-    preload(target);
+    void preload(target);
     return <Navigate to={target} replace />;
   };
   return (

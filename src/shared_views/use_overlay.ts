@@ -1,5 +1,6 @@
 import type { AlertOptions, OverlayEventDetail, ToastOptions } from '@ionic/core/components';
 import { useCallback, useRef } from 'react';
+import { keptUnlessFailed } from '../utils/kept_unless_failed';
 
 /** What is told of an overlay's life; the handlers receive Ionic's events. */
 export interface OverlayHandlers {
@@ -17,14 +18,7 @@ interface Overlay extends HTMLElement {
 type Present<O> = (options: O & OverlayHandlers) => Promise<void>;
 
 /** The code of the overlays, fetched once, and again after a failed fetch. */
-let code: Promise<typeof import('./overlay_code')> | undefined;
-function overlayCode(): Promise<typeof import('./overlay_code')> {
-  code ??= import('./overlay_code').catch((error: unknown) => {
-    code = undefined;
-    throw error;
-  });
-  return code;
-}
+const overlayCode = keptUnlessFailed(() => import('./overlay_code'));
 
 /** Fetches the overlays' code ahead of the first one, so that one shown offline still opens. */
 export function preloadOverlays(): void {

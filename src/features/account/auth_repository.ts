@@ -32,21 +32,22 @@ function deliver(listener: (event: AuthEvent) => void, event: AuthEvent): void {
   }
 }
 
-// One subscription per client for the life of the process, shared by every listener.
-class ClientAuthEventStream implements AuthEventStream {
+// The latest event and the listeners of a stream: a new listener receives the latest event first.
+class AuthEventRelay implements AuthEventStream {
   private _latest: AuthEvent | undefined;
   private readonly _listeners = new Set<(event: AuthEvent) => void>();
 
-  constructor(client: BackendAuth) {
-    client.auth.onAuthStateChange((event, session) => {
-      const next: AuthEvent = { event, session };
-      this._latest = next;
-      for (const listener of [...this._listeners]) deliver(listener, next);
-    });
+  constructor(first?: AuthEvent) {
+    this._latest = first;
   }
 
   get latest(): AuthEvent | undefined {
     return this._latest;
+  }
+
+  protected emit(event: AuthEvent): void {
+    this._latest = event;
+    for (const listener of [...this._listeners]) deliver(listener, event);
   }
 
   listen(onEvent: (event: AuthEvent) => void): () => void {
@@ -55,6 +56,14 @@ class ClientAuthEventStream implements AuthEventStream {
     return () => {
       this._listeners.delete(onEvent);
     };
+  }
+}
+
+// One subscription per client for the life of the process, shared by every listener.
+class ClientAuthEventStream extends AuthEventRelay {
+  constructor(client: BackendAuth) {
+    super();
+    client.auth.onAuthStateChange((event, session) => this.emit({ event, session }));
   }
 }
 
@@ -81,33 +90,17 @@ const signedOut: AuthEvent = { event: 'INITIAL_SESSION', session: null };
  * until the client arrives, then the client's own. Its first event says the same and is not repeated;
  * a session it brings (a sign-in in another tab meanwhile) is passed on.
  */
-class PendingClientAuthEventStream implements AuthEventStream {
-  private _latest: AuthEvent = signedOut;
-  private readonly _listeners = new Set<(event: AuthEvent) => void>();
-
+class PendingClientAuthEventStream extends AuthEventRelay {
   constructor(client: Promise<BackendAuth>) {
+    super(signedOut);
     void client.then((made) => {
       let first = true;
       authEventStreamOf(made).listen((event) => {
         const same = first && event.event === 'INITIAL_SESSION' && event.session === null;
         first = false;
-        if (same) return;
-        this._latest = event;
-        for (const listener of [...this._listeners]) deliver(listener, event);
+        if (!same) this.emit(event);
       });
     });
-  }
-
-  get latest(): AuthEvent {
-    return this._latest;
-  }
-
-  listen(onEvent: (event: AuthEvent) => void): () => void {
-    this._listeners.add(onEvent);
-    deliver(onEvent, this._latest);
-    return () => {
-      this._listeners.delete(onEvent);
-    };
   }
 }
 
