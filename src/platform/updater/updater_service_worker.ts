@@ -4,7 +4,22 @@
 import { cleanupOutdatedCaches, PrecacheController, PrecacheRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
-import { approvalCacheName, approvalKey, buildQueryMessage, precacheProgressMessage, readApproval, skipWaitingMessage, type UpdateApproval } from './updater_web_protocol';
+import { verifiedBuildChecksum } from './build_checksum';
+import { sha256Hex } from './update_checksum';
+import {
+  approvalCacheName,
+  approvalKey,
+  buildQueryMessage,
+  installApproved,
+  olderApprovalApplies,
+  olderApprovalKey,
+  precacheProgressMessage,
+  readAnnounced,
+  readApproval,
+  skipWaitingMessage,
+  type InstallFacts,
+  type UpdateApproval,
+} from './updater_web_protocol';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
 
@@ -32,10 +47,44 @@ async function approval(): Promise<UpdateApproval | null> {
   return response ? readApproval(await response.text()) : null;
 }
 
-/** Whether the user agreed to exactly this build. */
+async function olderApproval(): Promise<string | null> {
+  const response = await (await caches.open(approvalCacheName)).match(olderApprovalKey);
+  return response ? (await response.text()).trim() : null;
+}
+
+async function fetchText(url: string): Promise<string | null> {
+  try {
+    const response = await fetch(url, { cache: 'no-store' });
+    return response.ok ? await response.text() : null;
+  } catch {
+    return null;
+  }
+}
+
+/** This worker's script as the server has it, hashed, when those bytes are this very build. */
+async function ownScriptSha256(): Promise<string | null> {
+  try {
+    const response = await fetch(self.location.href, { cache: 'no-store' });
+    if (!response.ok) return null;
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return (await verifiedBuildChecksum(bytes)) === ownBuild ? await sha256Hex(bytes) : null;
+  } catch {
+    return null;
+  }
+}
+
+function updateServerBase(): string {
+  return (import.meta.env?.VITE_UPDATE_URL || self.location.origin).replace(/\/+$/, '');
+}
+
+/** Whether the user agreed to exactly this build (see installApproved). */
 async function approved(): Promise<boolean> {
-  const agreed = await approval();
-  return agreed !== null && agreed.build === ownBuild && agreed.version === __APP_VERSION__;
+  let facts: InstallFacts = { version: __APP_VERSION__, build: ownBuild, approval: await approval(), olderApproval: await olderApproval() };
+  if (olderApprovalApplies(facts)) {
+    const manifest = await fetchText(`${updateServerBase()}/version.json?t=${Date.now()}`);
+    facts = { ...facts, announced: manifest === null ? null : readAnnounced(manifest), ownScriptSha256: await ownScriptSha256() };
+  }
+  return installApproved(facts);
 }
 
 self.addEventListener('install', (event) => {
@@ -60,7 +109,9 @@ self.addEventListener('activate', (event) => {
     (async () => {
       await precache.activate(event);
       // The approval was for this build, which has now taken over: a later worker needs a new one.
-      if ((await approval())?.build === ownBuild) await (await caches.open(approvalCacheName)).delete(approvalKey);
+      const approvals = await caches.open(approvalCacheName);
+      if ((await approval())?.build === ownBuild) await approvals.delete(approvalKey);
+      if ((await olderApproval()) === __APP_VERSION__) await approvals.delete(olderApprovalKey);
       for (const name of await caches.keys()) {
         if (name.startsWith(recognizerCachePrefix) && name !== recognizerCache) await caches.delete(name);
       }
