@@ -1,5 +1,5 @@
--- A store as the app left it at schema version 1: its tables and a few rows, one synced
--- expense and two waiting to be sent.
+-- A store at schema version 1, its tables as that version made them, with a few rows: one
+-- expense sent and two waiting to be sent.
 CREATE TABLE "profiles" ("id" TEXT NOT NULL, "email" TEXT NOT NULL, "display_name" TEXT NULL, "avatar_url" TEXT NULL, PRIMARY KEY ("id"));
 CREATE TABLE "categories" ("id" TEXT NOT NULL, "name" TEXT NOT NULL, "icon_name" TEXT NOT NULL, "color" INTEGER NOT NULL, "is_expense" INTEGER NOT NULL DEFAULT 1 CHECK ("is_expense" IN (0, 1)), PRIMARY KEY ("id"));
 CREATE TABLE "transactions" ("id" TEXT NOT NULL, "amount" REAL NOT NULL, "note" TEXT NULL, "date" INTEGER NOT NULL, "category_id" TEXT NOT NULL REFERENCES categories (id), "group_id" TEXT NULL, "paid_by" TEXT NOT NULL REFERENCES profiles (id), "created_at" INTEGER NOT NULL DEFAULT (CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)), "updated_at" INTEGER NULL, "is_synced" INTEGER NOT NULL DEFAULT 0 CHECK ("is_synced" IN (0, 1)), PRIMARY KEY ("id"));

@@ -1,5 +1,5 @@
--- A store as the app left it at schema version 3: its tables and a few rows, one synced
--- expense and two waiting to be sent.
+-- A store at schema version 3, its tables as that version made them, with a few rows: one
+-- expense sent and two waiting to be sent.
 CREATE TABLE "profiles" ("id" TEXT NOT NULL, "email" TEXT NOT NULL, "display_name" TEXT NULL, "avatar_url" TEXT NULL, "balance" REAL NOT NULL DEFAULT 0.0, PRIMARY KEY ("id"));
 CREATE TABLE "groups" ("id" TEXT NOT NULL, "name" TEXT NOT NULL, "created_by" TEXT NOT NULL, PRIMARY KEY ("id"));
 CREATE TABLE "categories" ("id" TEXT NOT NULL, "name" TEXT NOT NULL, "icon_name" TEXT NOT NULL, "color" INTEGER NOT NULL, "is_expense" INTEGER NOT NULL DEFAULT 1 CHECK ("is_expense" IN (0, 1)), PRIMARY KEY ("id"));
