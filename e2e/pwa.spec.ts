@@ -394,3 +394,72 @@ test.describe('in-app update on the web', () => {
     await context.close();
   });
 });
+
+test.describe('in-app update from a build that wrote the older consent', () => {
+  test.describe.configure({ mode: 'serial' });
+  let work = '';
+  let older = '';
+  let newer = '';
+  let twin = '';
+  const server = new UpdateTestServer();
+  let serverUrl = '';
+  let browser: Browser;
+
+  test.beforeAll(async () => {
+    test.setTimeout(180_000);
+    await mkdir(join(root, '.tallyhive'), { recursive: true });
+    work = await mkdtemp(join(root, '.tallyhive', 'update-older-e2e-'));
+    serverUrl = await server.start();
+    const source = join(work, 'harness');
+    await writeHarness(source);
+    const twinSource = join(work, 'harness-twin');
+    await writeHarness(twinSource, ' twin');
+    older = join(work, 'v9.0.0');
+    newer = join(work, 'v9.0.1');
+    twin = join(work, 'v9.0.1-twin');
+    await buildHarness(source, older, '9.0.0', serverUrl);
+    await buildHarness(source, newer, '9.0.1', serverUrl);
+    await buildHarness(twinSource, twin, '9.0.1', serverUrl);
+    browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-sandbox'] });
+  });
+
+  test.afterAll(async () => {
+    await browser?.close();
+    await server.close();
+    await rm(work, { recursive: true, force: true });
+  });
+
+  /** Writes the consent as builds up to 1.0.0 did (the version name alone), then lets the browser look for a new worker. */
+  async function olderConsentAndUpdate(page: Page, version: string): Promise<boolean> {
+    return page.evaluate(async (name) => {
+      await (await caches.open('tallyhive-update-approval')).put('/__approved-version', new Response(name, { headers: { 'Content-Type': 'text/plain' } }));
+      const registration = await navigator.serviceWorker.getRegistration();
+      await registration?.update().catch(() => undefined);
+      const worker = registration?.installing ?? registration?.waiting;
+      if (!worker) return false;
+      if (worker.state === 'installing') await new Promise((resolve) => worker.addEventListener('statechange', resolve, { once: true }));
+      return worker.state === 'installed' || worker.state === 'activating' || worker.state === 'activated';
+    }, version);
+  }
+
+  const cases = [
+    ['the worker the server announces installs', 'newer', '9.0.1', true],
+    ['a rebuild under the same name is refused', 'twin', '9.0.1', false],
+    ['a consent of another version is refused', 'newer', '9.0.2', false],
+  ] as const;
+  for (const [title, served, consent, installs] of cases) test(title, async () => {
+    server.folder = older;
+    server.manifest = null;
+    server.scriptFrom = [];
+    const context = await browser.newContext({ viewport: phone, locale: 'tr-TR' });
+    const page = await context.newPage();
+    await page.goto(serverUrl);
+    await expect(page.getByTestId('build')).toHaveText('build 9.0.0');
+    expect(await workerActive(page)).toBe('activated');
+    // The server announces the newer build, and serves the one this case names.
+    server.manifest = await readFile(join(newer, 'version.json'), 'utf8');
+    server.folder = served === 'newer' ? newer : twin;
+    expect(await olderConsentAndUpdate(page, consent)).toBe(installs);
+    await context.close();
+  });
+});
