@@ -41,7 +41,7 @@ export function ChangePasswordScreen() {
         presentAlert({
           header: t.changePasswordTitle,
           message: t.changePasswordDone,
-          buttons: [{ text: t.authPasswordUpdatedOk, handler: () => navigation.back() }],
+          buttons: [{ text: t.authOk, handler: () => navigation.back() }],
         }),
       failed: (error) => {
         const kind = passwordChangeFailureOf(error);
@@ -71,8 +71,8 @@ export function ChangePasswordScreen() {
       <IonContent className="ion-padding">
         <AuthForm busy={busy} onSubmit={() => void _change()}>
           <AuthField label={t.changePasswordCurrent} type="password" name="current-password" autocomplete="current-password" {...field('current')} />
-          <AuthField label={t.authNewPassword} type="password" name="new-password" autocomplete="new-password" {...field('password')} />
-          <AuthField label={t.authNewPasswordConfirm} type="password" name="confirm-password" autocomplete="new-password" {...field('confirmPassword')} />
+          <AuthField label={t.changePasswordNew} type="password" name="new-password" autocomplete="new-password" {...field('password')} />
+          <AuthField label={t.changePasswordRepeat} type="password" name="confirm-password" autocomplete="new-password" {...field('confirmPassword')} />
           <BusyButton busy={busy} onClick={() => void _change()}>
             {t.changePasswordButton}
           </BusyButton>

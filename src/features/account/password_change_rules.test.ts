@@ -6,9 +6,9 @@ describe('the password change form', () => {
   it.each([
     [{ current: 'old pass', password: 'new pass', confirmPassword: 'new pass' }, {}],
     [{ current: '', password: 'new pass', confirmPassword: 'new pass' }, { current: 'changePasswordCurrentMissing' }],
-    [{ current: 'old pass', password: '12345', confirmPassword: '12345' }, { password: 'authNewPasswordShort' }],
-    [{ current: 'old pass', password: 'new pass', confirmPassword: '' }, { confirmPassword: 'authNewPasswordRepeat' }],
-    [{ current: 'old pass', password: 'new pass', confirmPassword: 'new pasS' }, { confirmPassword: 'authNewPasswordMismatch' }],
+    [{ current: 'old pass', password: '12345', confirmPassword: '12345' }, { password: 'authShortPasswordLong' }],
+    [{ current: 'old pass', password: 'new pass', confirmPassword: '' }, { confirmPassword: 'authPleaseConfirmPassword' }],
+    [{ current: 'old pass', password: 'new pass', confirmPassword: 'new pasS' }, { confirmPassword: 'authPasswordsDoNotMatch' }],
   ])('%j gives %j', (form, errors) => {
     expect(validatePasswordChange(form)).toEqual(errors);
   });

@@ -1,5 +1,5 @@
 import { isAuthError } from '@supabase/supabase-js';
-import { validateNewPassword, type AuthMessageKey } from './auth_validation';
+import type { AuthMessageKey } from './auth_validation';
 
 export interface PasswordChangeForm {
   current: string;
@@ -9,10 +9,13 @@ export interface PasswordChangeForm {
 
 export type PasswordChangeErrors = { current?: 'changePasswordCurrentMissing'; password?: AuthMessageKey; confirmPassword?: AuthMessageKey };
 
-/** The new password follows the registration screen's rules; the current one must be given. */
+/** The new password follows the registration screen's rules (and messages); the current one must be given. */
 export function validatePasswordChange(form: PasswordChangeForm): PasswordChangeErrors {
-  const errors: PasswordChangeErrors = { ...validateNewPassword(form) };
+  const errors: PasswordChangeErrors = {};
   if (form.current.length === 0) errors.current = 'changePasswordCurrentMissing';
+  if (form.password.length < 6) errors.password = 'authShortPasswordLong';
+  if (form.confirmPassword.length === 0) errors.confirmPassword = 'authPleaseConfirmPassword';
+  else if (form.confirmPassword !== form.password) errors.confirmPassword = 'authPasswordsDoNotMatch';
   return errors;
 }
 

@@ -59,6 +59,8 @@ export const accountDeletionMessages = {
   settingsChangePassword: { en: 'Change password', tr: 'Şifre Değiştir' },
   changePasswordTitle: { en: 'Change password', tr: 'Şifre Değiştir' },
   changePasswordCurrent: { en: 'Current password', tr: 'Mevcut şifre' },
+  changePasswordNew: { en: 'New password', tr: 'Yeni şifre' },
+  changePasswordRepeat: { en: 'New password again', tr: 'Yeni şifre (tekrar)' },
   changePasswordCurrentMissing: { en: 'Enter your current password', tr: 'Mevcut şifrenizi girin' },
   changePasswordButton: { en: 'Change password', tr: 'Şifreyi değiştir' },
   changePasswordWrongCurrent: { en: 'The current password is wrong.', tr: 'Mevcut şifre yanlış.' },
