@@ -44,7 +44,7 @@ test('deleting from the settings: a wrong password changes nothing, the right on
   await field(page, 'Password').fill('wrong password');
   await field(page, 'Type DELETE to confirm').fill('DELETE');
   await screen.getByRole('button', { name: 'Delete my account' }).click();
-  await expect(toast(page, 'Wrong password. Nothing was deleted.')).toBeVisible();
+  await expect(screen.getByRole('alert').filter({ hasText: 'Wrong password. Nothing was deleted.' })).toBeVisible();
   expect(await canSignIn(ada.email, ada.account.password)).toBe(true);
 
   // Offline it refuses before asking anything of the backend.

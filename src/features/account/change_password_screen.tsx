@@ -70,6 +70,7 @@ export function ChangePasswordScreen() {
       </IonHeader>
       <IonContent className="ion-padding">
         <AuthForm busy={busy} onSubmit={() => void _change()}>
+          <p className="auth-slogan">{t.changePasswordIntro}</p>
           <AuthField label={t.changePasswordCurrent} type="password" name="current-password" autocomplete="current-password" {...field('current')} />
           <AuthField label={t.changePasswordNew} type="password" name="new-password" autocomplete="new-password" {...field('password')} />
           <AuthField label={t.changePasswordRepeat} type="password" name="confirm-password" autocomplete="new-password" {...field('confirmPassword')} />

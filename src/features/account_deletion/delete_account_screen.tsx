@@ -53,10 +53,9 @@ export function DeleteAccountScreen() {
       } catch (error) {
         if (!stillShown()) return;
         const kind = failureKindOf(error);
-        if (kind === 'wrongPassword') {
-          setErrors({ password: t.deleteAccountWrongPassword });
-          showMessage(t.deleteAccountWrongPassword);
-        } else if (kind === 'offline') showMessage(t.deleteAccountOffline);
+        // Said under the field it is about, next to the button.
+        if (kind === 'wrongPassword') setErrors({ password: t.deleteAccountWrongPassword });
+        else if (kind === 'offline') showMessage(t.deleteAccountOffline);
         else if (kind === 'unsent') showMessage(t.deleteAccountUnsent(error instanceof DeletionRefused ? error.unsentCount : 0));
         else showMessage(t.deleteAccountErrorPrefix + errorText(error));
       }

@@ -58,6 +58,10 @@ export const accountDeletionMessages = {
   settingsDeleteAccount: { en: 'Delete account', tr: 'Hesabı Sil' },
   settingsChangePassword: { en: 'Change password', tr: 'Şifre Değiştir' },
   changePasswordTitle: { en: 'Change password', tr: 'Şifre Değiştir' },
+  changePasswordIntro: {
+    en: 'Your other devices are signed out and ask for the new password.',
+    tr: 'Diğer cihazlarınızda oturum kapanır ve yeni şifre istenir.',
+  },
   changePasswordCurrent: { en: 'Current password', tr: 'Mevcut şifre' },
   changePasswordNew: { en: 'New password', tr: 'Yeni şifre' },
   changePasswordRepeat: { en: 'New password again', tr: 'Yeni şifre (tekrar)' },
