@@ -102,6 +102,7 @@ describe('deleting one\'s own account', () => {
     await deleteAccount(ada);
     expect(await columnsNaming(ada.id)).toEqual([]);
     expect(await count('auth.users where email = $1', [ada.email])).toBe(0);
+    expect(await count('local_server.mail where recipient = $1', [ada.email])).toBe(0);
     expect(await count('public.transactions where id = $1', [bensExpense])).toBe(1);
     expect(await count('public.profiles where id = $1 and balance = 985', [ben.id])).toBe(1);
   });
