@@ -219,5 +219,11 @@ describe('after the deletion', () => {
     const again = await createConfirmedUser(server, { email: ada.email, password: 'another pass 7' });
     expect(again.userId).not.toBe(ada.id);
     expect((await again.client.from('profiles').select('id')).data).toEqual([]);
+
+    // Two deletions at once: one goes through, the other finds nothing left.
+    await ok(again.client.from('profiles').upsert({ id: again.userId, email: ada.email, balance: 3 }));
+    const both = await Promise.all([again.client.rpc('delete_my_account'), again.client.rpc('delete_my_account')]);
+    expect(both.map((r) => r.error === null).sort()).toEqual([false, true]);
+    expect(await columnsNaming(again.userId)).toEqual([]);
   });
 });

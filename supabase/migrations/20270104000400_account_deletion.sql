@@ -31,9 +31,11 @@ declare
   caller uuid := public.signed_in_user();
   family record;
 begin
-  -- Two deletions of one account at once: the second waits here and then finds nothing.
-  perform 1 from auth.users u where u.id = caller for update;
-  if not found then
+  -- Two deletions of one account at once: the second waits here and then finds nothing. An
+  -- advisory lock, as a row lock on auth.users would need a privilege a hosted project's owner
+  -- role is not sure to have there.
+  perform pg_catalog.pg_advisory_xact_lock(pg_catalog.hashtextextended('delete_my_account:' || caller::text, 0));
+  if not exists (select 1 from auth.users u where u.id = caller) then
     raise exception 'Account not found' using errcode = 'P0002';
   end if;
 
