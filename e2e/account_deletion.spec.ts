@@ -13,7 +13,7 @@ async function device(browser: Browser, m: Member, language: 'en' | 'tr' = 'en')
   return { context, page };
 }
 
-async function openSettings(page: Page, label: 'Settings' | 'Ayarlar'): Promise<void> {
+async function openSettings(page: Page, label: string): Promise<void> {
   await expect(page.locator('[data-screen="dashboard"][data-state="data"]')).toBeVisible({ timeout: 20_000 });
   await shownPage(page).getByRole('button', { name: label, exact: true }).click();
   await expectPath(page, '/settings');
@@ -115,40 +115,48 @@ test('the web page for deletion, signed out and in Turkish: sign in first, come 
   await context.close();
 });
 
-test('changing the password sends the other device to sign in', async ({ browser }) => {
-  test.setTimeout(90_000);
-  const cem = await member('Cem', 100);
-  const here = await device(browser, cem);
-  const other = await device(browser, cem);
-  await openSettings(here.page, 'Settings');
-  await shownPage(here.page).getByText('Change password', { exact: true }).click();
-  await expectPath(here.page, '/change-password');
-  const screen = shownPage(here.page);
-  await field(here.page, 'Current password').fill('not it');
-  await field(here.page, 'New password').fill('brand new 1');
-  await field(here.page, 'New password again').fill('brand new 2');
-  await screen.getByRole('button', { name: 'Change password' }).click();
-  await expect(screen.getByText('Passwords do not match')).toBeVisible();
-  await field(here.page, 'New password again').fill('brand new 1');
-  await screen.getByRole('button', { name: 'Change password' }).click();
-  await expect(toast(here.page, 'The current password is wrong.')).toBeVisible();
+const changeTexts = {
+  en: { settings: 'Settings', row: 'Change password', current: 'Current password', next: 'New password', again: 'New password again', button: 'Change password', mismatch: 'Passwords do not match', wrong: 'The current password is wrong.', title: 'Change password', done: 'Your password was changed.' },
+  tr: { settings: 'Ayarlar', row: 'Şifre Değiştir', current: 'Mevcut şifre', next: 'Yeni şifre', again: 'Yeni şifre (tekrar)', button: 'Şifreyi değiştir', mismatch: 'Şifreler eşleşmiyor', wrong: 'Mevcut şifre yanlış.', title: 'Şifre Değiştir', done: 'Şifreniz değiştirildi.' },
+} as const;
 
-  await field(here.page, 'Current password').fill(cem.account.password);
-  await screen.getByRole('button', { name: 'Change password' }).click();
-  const done = here.page.getByRole('alertdialog', { name: 'Change password' });
-  await expect(done).toContainText('Your password was changed.');
-  await done.getByRole('button').click();
-  await expectPath(here.page, '/settings');
-  expect(await canSignIn(cem.email, 'brand new 1')).toBe(true);
+for (const language of ['en', 'tr'] as const) {
+  const w = changeTexts[language];
+  test(`changing the password (${language}) sends the other device to sign in`, async ({ browser }) => {
+    test.setTimeout(90_000);
+    const cem = await member(`Cem${language}`, 100);
+    const here = await device(browser, cem, language);
+    const other = await device(browser, cem);
+    await openSettings(here.page, w.settings);
+    await shownPage(here.page).getByText(w.row, { exact: true }).click();
+    await expectPath(here.page, '/change-password');
+    const screen = shownPage(here.page);
+    await field(here.page, w.current).fill('not it');
+    await field(here.page, w.next).fill('brand new 1');
+    await field(here.page, w.again).fill('brand new 2');
+    await screen.getByRole('button', { name: w.button }).click();
+    await expect(screen.getByText(w.mismatch)).toBeVisible();
+    await field(here.page, w.again).fill('brand new 1');
+    await screen.getByRole('button', { name: w.button }).click();
+    await expect(toast(here.page, w.wrong)).toBeVisible();
 
-  // The other device's session has ended: at its next start it is sent to sign in.
-  await other.page.reload();
-  await expectPath(other.page, '/login');
-  await signIn(other.page, cem.email, 'brand new 1');
-  await expectPath(other.page, '/');
-  // This device stays signed in.
-  await here.page.reload();
-  await expectPath(here.page, '/settings');
-  await here.context.close();
-  await other.context.close();
-});
+    await field(here.page, w.current).fill(cem.account.password);
+    await screen.getByRole('button', { name: w.button }).click();
+    const done = here.page.getByRole('alertdialog', { name: w.title });
+    await expect(done).toContainText(w.done);
+    await done.getByRole('button').click();
+    await expectPath(here.page, '/settings');
+    expect(await canSignIn(cem.email, 'brand new 1')).toBe(true);
+
+    // The other device's session has ended: at its next start it is sent to sign in.
+    await other.page.reload();
+    await expectPath(other.page, '/login');
+    await signIn(other.page, cem.email, 'brand new 1');
+    await expectPath(other.page, '/');
+    // This device stays signed in.
+    await here.page.reload();
+    await expectPath(here.page, '/settings');
+    await here.context.close();
+    await other.context.close();
+  });
+}
