@@ -21,8 +21,8 @@ test.use({
 type Language = 'en' | 'tr';
 
 const words = {
-  en: { logout: 'Logout', cancel: 'Cancel', close: 'Close', delete: 'Delete', settings: 'Settings', notifications: 'Notifications' },
-  tr: { logout: 'Çıkış Yap', cancel: 'İptal', close: 'Kapat', delete: 'Sil', settings: 'Ayarlar', notifications: 'Bildirimler' },
+  en: { logout: 'Logout', cancel: 'Cancel', close: 'Close', delete: 'Delete', settings: 'Settings', notifications: 'Notifications', changePassword: 'Change password', deleteAccount: 'Delete account' },
+  tr: { logout: 'Çıkış Yap', cancel: 'İptal', close: 'Kapat', delete: 'Sil', settings: 'Ayarlar', notifications: 'Bildirimler', changePassword: 'Şifre Değiştir', deleteAccount: 'Hesabı Sil' },
 } as const;
 
 /** Stores the language before the app starts, as a returning user's choice. */
@@ -233,6 +233,16 @@ for (const language of ['en', 'tr'] as const) {
       await expect(alert(page)).toBeVisible();
       await audit.check(page, 'sign-out confirmation');
       await dismissAlert(page, w.cancel);
+      await shown(page).getByText(w.changePassword, { exact: true }).click();
+      await expectPath(page, '/change-password');
+      await audit.check(page, 'change password');
+      await shown(page).locator('ion-back-button').click();
+      await expectPath(page, '/settings');
+      await shown(page).getByText(w.deleteAccount, { exact: true }).click();
+      await expectPath(page, '/delete-account');
+      await audit.check(page, 'delete account');
+      await shown(page).locator('ion-back-button').click();
+      await expectPath(page, '/settings');
       await shown(page).locator('ion-back-button').click();
       await expectDashboard(page);
 

@@ -1,6 +1,7 @@
 // What can be checked of the Android build without the Android SDK: the web app builds, the
 // Capacitor CLI syncs it into android/ without changing the committed project, and the project
-// holds the plugins, permissions and icons.
+// holds the plugins, permissions and icons; no plugin brings Firebase, analytics or crash reporting
+// into the package (every Google artifact it carries is listed).
 import { spawnSync } from 'node:child_process';
 import { cap } from './cap.mjs';
 
@@ -21,5 +22,6 @@ if (cap(['sync', 'android']) !== 0) {
 }
 const inRepo = spawnSync('git', ['rev-parse', '--is-inside-work-tree'], { stdio: 'ignore' }).status === 0;
 if (inRepo) run('The synced project matches the committed one', 'git', ['diff', '--exit-code', '--stat', '--', 'android']);
-run('Android project checks', 'node_modules/.bin/vitest', ['run', 'src/platform/android_project.test.ts']);
+run('What the plugins carry', 'node_modules/.bin/tsx', ['scripts/android_plugins.ts', 'android']);
+run('Android project checks', 'node_modules/.bin/vitest', ['run', 'src/platform/android_project.test.ts', 'src/platform/android_plugins.test.ts']);
 console.log('\n✓ Android project checks passed.');

@@ -189,10 +189,15 @@ export class AuthSessions {
     if (!isUuid(claims.sub)) throw authError(401, 'bad_jwt', 'invalid claim: sub claim must be a UUID');
     const sessionId = typeof claims.session_id === 'string' ? claims.session_id : null;
     if (sessionId !== null && !isUuid(sessionId)) throw authError(401, 'bad_jwt', 'invalid claim: session_id claim must be a UUID');
-    if (sessionId) {
-      const alive = await this.deps.db.query(`select 1 from auth.sessions where id = $1::uuid`, [sessionId]);
-      if (alive.length === 0) throw authError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
-    }
+    // The account first, as the hosted service does: a deleted account's devices are told so,
+    // not merely that their session ended.
+    const [found] = await this.deps.db.query<{ user: boolean; session: boolean }>(
+      `select exists (select 1 from auth.users where id = $1::uuid) as user,
+              ($2::uuid is null or exists (select 1 from auth.sessions where id = $2::uuid)) as session`,
+      [claims.sub, sessionId],
+    );
+    if (!found.user) throw authError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+    if (!found.session) throw authError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
     return { userId: claims.sub, sessionId };
   }
 }

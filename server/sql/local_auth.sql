@@ -51,3 +51,19 @@ create table if not exists local_server.mail (
   links jsonb not null default '[]'::jsonb,
   created_at timestamptz not null default now()
 );
+
+-- A deleted account leaves no mail naming it in the outbox (its links died with its tokens).
+create or replace function local_server.forget_mail_of_deleted_user() returns trigger
+language plpgsql
+set search_path = ''
+as $$
+begin
+  delete from local_server.mail m where lower(m.recipient) = lower(old.email);
+  return null;
+end;
+$$;
+
+drop trigger if exists forget_mail_of_deleted_user on auth.users;
+create trigger forget_mail_of_deleted_user
+  after delete on auth.users
+  for each row execute function local_server.forget_mail_of_deleted_user();

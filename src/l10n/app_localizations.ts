@@ -1,4 +1,5 @@
 import type { MessagePair, MessageTable, MessageTexts } from './message_table';
+import { accountReturnMessages } from './messages/account_return';
 import { authMessages } from './messages/auth';
 import { commonMessages } from './messages/common';
 import type { laterMessageModules } from './later_messages';
@@ -11,7 +12,7 @@ export const supportedLocales: readonly AppLocale[] = ['en', 'tr'];
 // The texts of the sign-in route come with it; every other feature's texts arrive with the
 // first screen after it (later_messages.ts registers them). Keys share one space: a key may appear
 // in one module only.
-export const firstRouteMessageModules = { common: commonMessages, auth: authMessages } as const;
+export const firstRouteMessageModules = { common: commonMessages, auth: authMessages, accountReturn: accountReturnMessages } as const;
 
 type MessageModules = typeof firstRouteMessageModules & typeof laterMessageModules;
 

@@ -1,4 +1,5 @@
 import { registerMessages } from './app_localizations';
+import { accountDeletionMessages } from './messages/account_deletion';
 import { adsMessages } from './messages/ads';
 import { dashboardMessages } from './messages/dashboard';
 import { expenseEditMessages } from './messages/expense_edit';
@@ -27,6 +28,7 @@ export const laterMessageModules = {
   update: updateMessages,
   ads: adsMessages,
   store: storeMessages,
+  accountDeletion: accountDeletionMessages,
 } as const;
 
 registerMessages(Object.values(laterMessageModules));

@@ -25,6 +25,7 @@ describe('android project', () => {
     }
     expect(manifest).toMatch(/android:name="com\.google\.android\.gms\.ads\.APPLICATION_ID"\s+android:value="@string\/admob_app_id"/);
     expect(read('android/app/src/main/res/values/strings.xml')).toMatch(/name="admob_app_id">ca-app-pub-\d+~\d+</);
+    expect(manifest).toMatch(/android:name="com\.google\.mlkit\.vision\.DEPENDENCIES"\s+android:value="ocr"/);
   });
 
   it('has the notification small icon as a drawable and the launcher icons', () => {

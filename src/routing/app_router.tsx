@@ -11,6 +11,7 @@ import { lazyScreen, type LazyScreen } from './lazy_screen';
 import { NotFoundScreen } from './not_found_screen';
 import { listenForPasswordRecovery, passwordRecoveryModeProvider } from './password_recovery';
 import { redirect, userOf, type RedirectUser } from './redirect';
+import { rememberReturn, takeReturn } from './return_after_sign_in';
 import { routePaths, type RoutePath } from './route_paths';
 import { whenIdle } from '../utils/when_idle';
 
@@ -34,6 +35,8 @@ const RegisterScreen = lazyScreen(() => import('../features/account/register_scr
 const ForgotPasswordScreen = lazyScreen(() => import('../features/account/forgot_password_screen').then((m) => m.ForgotPasswordScreen));
 const UpdatePasswordScreen = lazyScreen(() => import('../features/account/update_password_screen').then((m) => m.UpdatePasswordScreen));
 const VerifyEmailScreen = lazyScreen(() => import('../features/account/verify_email_screen').then((m) => m.VerifyEmailScreen));
+const DeleteAccountScreen = screenAfterSignIn(() => import('../features/account_deletion/delete_account_screen').then((m) => m.DeleteAccountScreen));
+const ChangePasswordScreen = screenAfterSignIn(() => import('../features/account/change_password_screen').then((m) => m.ChangePasswordScreen));
 
 export const appRouterProvider: Atom<AppRouter> = createAppRouterProvider(authStateChangesProvider);
 
@@ -67,6 +70,8 @@ export const routeTable: readonly { readonly path: RoutePath; readonly element: 
   { path: routePaths.forgotPassword, element: <ForgotPasswordScreen /> },
   { path: routePaths.updatePassword, element: <UpdatePasswordScreen /> },
   { path: routePaths.verifyEmail, element: <VerifyEmailScreen /> },
+  { path: routePaths.deleteAccount, element: <DeleteAccountScreen /> },
+  { path: routePaths.changePassword, element: <ChangePasswordScreen /> },
 ];
 
 function preloadOf(element: ReactElement): (() => Promise<unknown>) | undefined {
@@ -110,10 +115,13 @@ const unknownPath = '/*';
 function AppRoutes() {
   const user = userOf(useLoadable(authStateChangesProvider));
   const recovery = useAtomValue(passwordRecoveryModeProvider);
+  const { pathname } = useLocation();
   const guarded = (path: string, element: ReactElement) => {
     const target = redirect({ user, path, recovery });
     if (target === null) return element;
     void preload(target);
+    // Only the address asked for: every route is decided on each render.
+    if (user === null && path === pathname) rememberReturn(path);
     return <Navigate to={target} replace />;
   };
   return (
@@ -126,10 +134,12 @@ function AppRoutes() {
   );
 }
 
-// A new router reads the browser's address when it mounts; put it at the start location first.
+// A new router reads the browser's address when it mounts; put it at the start location first
+// (for a visitor who just signed in, the page they came for before signing in, if any).
 function restartAtRoot() {
-  if (window.location.pathname !== '/' || window.location.search !== '' || window.location.hash !== '') {
-    window.history.replaceState(null, '', '/');
+  const start = takeReturn() ?? '/';
+  if (window.location.pathname !== start || window.location.search !== '' || window.location.hash !== '') {
+    window.history.replaceState(null, '', start);
   }
 }
 

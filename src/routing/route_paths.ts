@@ -14,6 +14,8 @@ export const routePaths = {
   forgotPassword: '/forgot-password',
   updatePassword: '/update-password',
   verifyEmail: '/verify-email',
+  deleteAccount: '/delete-account',
+  changePassword: '/change-password',
 } as const;
 
 export type RoutePath = (typeof routePaths)[keyof typeof routePaths];

@@ -12,6 +12,7 @@ import {
   type AuthEvent,
   type AuthEventStream,
 } from './auth_repository';
+import { changePassword } from './password_change_provider';
 
 let server: TestServer;
 let serial = 0;
@@ -249,3 +250,34 @@ describe('the shared event stream', () => {
     expect(log.lines).toContain('Auth state listener failed: Error: listener broke');
   });
 });
+
+describe('changing the password', () => {
+  it('checks the current one, and ends the other devices\' sessions while this one goes on', async () => {
+    const email = address();
+    const { client: here } = await createConfirmedUser(server, { email, password: 'old secret 1' });
+    const other = createTestClient(server);
+    await other.auth.signInWithPassword({ email, password: 'old secret 1' });
+    const otherSession = (await other.auth.getSession()).data.session!;
+    const change = (current: string, next: string) => changePassword(here.auth, current, next);
+    const wrong = await caught(change('not it', 'new secret 2'));
+    expect(isAuthError(wrong) && wrong.code).toBe('invalid_credentials');
+    const same = await caught(change('old secret 1', 'old secret 1'));
+    expect(isAuthError(same) && same.code).toBe('same_password');
+
+    await change('old secret 1', 'new secret 2');
+    expect((await here.auth.getUser()).error).toBeNull();
+    // The other device: its refresh token is refused, and asking for its user signs it out.
+    const events = record(authEventStreamOfClient(other));
+    expect((await other.auth.refreshSession({ refresh_token: otherSession.refresh_token })).error).not.toBeNull();
+    await other.auth.getUser();
+    expect((await other.auth.getSession()).data.session).toBeNull();
+    expect(events.map((e) => e.event)).toContain('SIGNED_OUT');
+    const signIn = (password: string) => createTestClient(server).auth.signInWithPassword({ email, password });
+    expect((await signIn('old secret 1')).error).not.toBeNull();
+    expect((await signIn('new secret 2')).error).toBeNull();
+  });
+});
+
+function authEventStreamOfClient(client: SupabaseClient): AuthEventStream {
+  return new AuthRepository(client).authStateChanges;
+}

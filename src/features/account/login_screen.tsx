@@ -5,6 +5,7 @@ import { useAtomValue } from 'jotai/react';
 import appIcon from '../../../assets/icon/sign_in_logo.webp';
 import { useL10n } from '../../l10n/use_l10n';
 import { routePaths } from '../../routing/route_paths';
+import { pendingReturn } from '../../routing/return_after_sign_in';
 import { useNavigation } from '../../routing/navigation';
 import { localeControllerProvider, useLocale } from '../settings/locale_provider';
 import { AuthDialogType, useAuthDialog } from '../../shared_views/auth_dialog';
@@ -66,6 +67,11 @@ export function LoginScreen() {
         <img className="auth-icon" src={appIcon} width={140} height={140} alt="" />
         <h1 className="auth-brand">{t.authAppName}</h1>
         <p className="auth-slogan">{t.authSlogan}</p>
+        {pendingReturn() === routePaths.deleteAccount && (
+          <p className="auth-slogan" role="note" data-testid="login-return-note">
+            {t.loginToDeleteAccount}
+          </p>
+        )}
         <AuthField label={t.authEmail} type="email" name="email" autocomplete="email" {...field('email')} />
         <AuthField
           label={t.authPassword}

@@ -1,5 +1,6 @@
 import { IonAvatar, IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonNote, IonPage, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
 import { informationCircleOutline, languageOutline, logOutOutline, person } from 'ionicons/icons';
+import { useNavigation } from '../../routing/navigation';
 import { useL10n } from '../../l10n/use_l10n';
 import { routePaths } from '../../routing/route_paths';
 import { useStillShown } from '../../shared_views/use_still_shown';
@@ -17,6 +18,7 @@ export function SettingsScreen() {
   const stillShown = useStillShown();
   const [presentAlert] = useAlert();
   const [presentToast] = useToast();
+  const navigation = useNavigation();
 
   // The routes' guards move a signed-out user on; the screen itself goes nowhere.
   const _confirmSignOut = () => {
@@ -80,10 +82,26 @@ export function SettingsScreen() {
             />
           </IonItem>
           <div className="settings-divider" aria-hidden="true" />
+          {account && (
+            <IonItem button detail={false} onClick={() => navigation.push(routePaths.changePassword)} className="settings-change-password">
+              <span slot="start" className="material-icons settings-glyph" aria-hidden="true">
+                lock_reset
+              </span>
+              <IonLabel>{t.settingsChangePassword}</IonLabel>
+            </IonItem>
+          )}
           <IonItem button detail={false} onClick={_confirmSignOut} className="settings-logout">
             <IonIcon slot="start" icon={logOutOutline} color="danger" aria-hidden="true" />
             <IonLabel color="danger">{t.settingsLogout}</IonLabel>
           </IonItem>
+          {account && (
+            <IonItem button detail={false} onClick={() => navigation.push(routePaths.deleteAccount)} className="settings-delete-account">
+              <span slot="start" className="material-icons settings-glyph settings-glyph-danger" aria-hidden="true">
+                delete_forever
+              </span>
+              <IonLabel color="danger">{t.settingsDeleteAccount}</IonLabel>
+            </IonItem>
+          )}
           <div className="settings-divider" aria-hidden="true" />
           <IonItem>
             <IonIcon slot="start" icon={informationCircleOutline} aria-hidden="true" />

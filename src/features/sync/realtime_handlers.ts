@@ -31,6 +31,8 @@ export interface HandlerContext {
   syncGroupMembers(): Promise<void>;
   syncCategories(): Promise<void>;
   syncMissedTransactions(): Promise<void>;
+  /** Asks the backend whether the account still exists, and acts when it does not. */
+  checkAccount(): Promise<void>;
 }
 
 async function onTransactionChange(ctx: HandlerContext, userId: string, change: Change): Promise<void> {
@@ -141,7 +143,12 @@ async function onCategoryChange(ctx: HandlerContext, change: Change): Promise<vo
   else if (change.eventType === 'UPDATE') await ctx.local.replaceCategoryIfPresent(categoryOf(change.new));
 }
 
-async function onProfileChange(ctx: HandlerContext, change: Change): Promise<void> {
+async function onProfileChange(ctx: HandlerContext, userId: string | null, change: Change): Promise<void> {
+  // The own profile gone: the account was deleted on another device (the backend confirms it).
+  if (change.eventType === 'DELETE') {
+    if (userId !== null && (change.old as Row).id === userId) await ctx.checkAccount();
+    return;
+  }
   if (change.eventType !== 'UPDATE') return;
   const row = change.new;
   await ctx.local.setBalanceAndName(text(row, 'id'), real(row, 'balance'), textOrNull(row, 'display_name'));
@@ -153,6 +160,6 @@ export function channelTable(ctx: HandlerContext): ChannelSpec[] {
     { name: 'public:transactions', table: 'transactions', event: '*', needsUser: true, handle: (u, c) => onTransactionChange(ctx, u as string, c) },
     { name: 'public:group_members', table: 'group_members', event: '*', needsUser: true, handle: (u, c) => onGroupMemberChange(ctx, u as string, c) },
     { name: 'public:categories', table: 'categories', event: '*', needsUser: false, handle: (_u, c) => onCategoryChange(ctx, c) },
-    { name: 'public:profiles', table: 'profiles', event: 'UPDATE', needsUser: false, handle: (_u, c) => onProfileChange(ctx, c) },
+    { name: 'public:profiles', table: 'profiles', event: '*', needsUser: false, handle: (u, c) => onProfileChange(ctx, u, c) },
   ];
 }

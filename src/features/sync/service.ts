@@ -30,14 +30,23 @@ export class SyncService {
   /** The notification work under way, if any; the next waits for it so they replace each other in order. */
   private _posting: Promise<void> | null = null;
   private readonly _notificationPatienceMs: number;
+  private readonly _onAccountGone: () => Promise<void>;
 
   constructor(
     db: AppDatabase,
     private readonly _client: SupabaseClient,
     private readonly _notifications: NotificationsPort,
-    options: { pageSize?: number; sliceRows?: number; concurrentSlices?: number; notificationPatienceMs?: number } = {},
+    options: {
+      pageSize?: number;
+      sliceRows?: number;
+      concurrentSlices?: number;
+      notificationPatienceMs?: number;
+      /** Called once the backend says the signed-in account no longer exists (deleted elsewhere). */
+      onAccountGone?: () => Promise<void>;
+    } = {},
   ) {
     this._notificationPatienceMs = options.notificationPatienceMs ?? defaultNotificationPatienceMs;
+    this._onAccountGone = options.onAccountGone ?? (() => Promise.resolve());
     this._local = new LocalSyncStore(db);
     this._reads = new RemoteReads(_client, options.pageSize ?? defaultPageSize);
     this._writes = new OutgoingWrites(_client, this._local);
@@ -56,6 +65,7 @@ export class SyncService {
       syncGroupMembers: () => this._syncGroupMembers(),
       syncCategories: () => this._syncCategories(),
       syncMissedTransactions: () => this._syncMissedTransactions(),
+      checkAccount: () => this._checkAccount(),
     });
   }
 
@@ -69,8 +79,33 @@ export class SyncService {
     void Promise.resolve()
       .then(() => this._notifications.requestPermission())
       .catch((e: unknown) => debugLog(`Notification setup failed: ${errorText(e)}`));
+    // Asked beside the catch-up, not before it: a start costs no extra wait for the answer.
+    const account = this._accountExists();
     await this.syncAll();
+    if (!(await account)) {
+      await this._onAccountGone();
+      return;
+    }
     for (const spec of this._channelTable) await this._channels.subscribe(spec);
+  }
+
+  /**
+   * False only when the backend says the session's account does not exist; offline, or with no
+   * session, the account is taken to be there. An ended session (signed out everywhere, the
+   * password changed elsewhere) makes the client sign out by itself.
+   */
+  private async _accountExists(): Promise<boolean> {
+    try {
+      const { error } = await this._client.auth.getUser();
+      return !(error && 'code' in error && error.code === 'user_not_found');
+    } catch (e) {
+      debugLog(`Account check failed: ${errorText(e)}`);
+      return true;
+    }
+  }
+
+  private async _checkAccount(): Promise<void> {
+    if (!(await this._accountExists())) await this._onAccountGone();
   }
 
   /**

@@ -6,6 +6,8 @@ export interface PreferenceStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Removes every key of the app. */
+  clear(): Promise<void>;
 }
 
 /** The device's store: localStorage on the web, SharedPreferences on Android. */
@@ -21,6 +23,10 @@ export class CapacitorPreferenceStore implements PreferenceStore {
 
   async remove(key: string): Promise<void> {
     await Preferences.remove({ key });
+  }
+
+  async clear(): Promise<void> {
+    await Preferences.clear();
   }
 }
 

@@ -25,4 +25,10 @@ export class MemoryPreferenceStore implements PreferenceStore {
     this.values.delete(key);
     return Promise.resolve();
   }
+
+  clear(): Promise<void> {
+    if (this.failWith) return Promise.reject(this.failWith);
+    this.values.clear();
+    return Promise.resolve();
+  }
 }

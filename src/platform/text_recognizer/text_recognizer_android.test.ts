@@ -1,4 +1,4 @@
-import type { CapacitorOcrPlugin, DetectTextBase64Options, TextDetection } from '@capacitor-community/image-to-text';
+import type { CapacitorPluginMlKitTextRecognitionPlugin, DetectImageOptions, Line, TextDetectionResult } from '@pantrist/capacitor-plugin-ml-kit-text-recognition';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ReceiptProcessor } from '../../features/receipts/receipt_processor';
 import type { GreyImage } from '../camera/frame_pixels';
@@ -8,18 +8,30 @@ import type { RecognizerImage, TextRecognizerPort } from './text_recognizer';
 import { MlKitTextRecognizer, rowsOf } from './text_recognizer_android';
 import { ScriptedTextRecognizer } from './text_recognizer_test_double';
 
-// The Android recogniser against a stand-in of the image-to-text plugin with its exact interface:
-// what goes in (an encoded upright picture of the paper) and how its lines come back.
+// The Android recogniser against a stand-in of the ML Kit plugin with its exact interface: what
+// goes in (an encoded upright picture of the paper) and how its blocks of lines come back.
 
-/** A line as the plugin reports it: corners as shares of the picture, y counted from the bottom. */
-function detection(text: string, left: number, top: number, right: number, bottom: number): TextDetection {
-  return { text, topLeft: [left, 1 - top], topRight: [right, 1 - top], bottomRight: [right, 1 - bottom], bottomLeft: [left, 1 - bottom] };
+/** A line as the plugin reports it: corners and box in pixels of a 1000 × 1000 picture, y down. */
+function detection(text: string, left: number, top: number, right: number, bottom: number): Line {
+  const [l, t, r, b] = [left, top, right, bottom].map((v) => v * 1000);
+  return {
+    text,
+    recognizedLanguage: 'tr',
+    boundingBox: { left: l, top: t, right: r, bottom: b },
+    cornerPoints: { topLeft: { x: l, y: t }, topRight: { x: r, y: t }, bottomRight: { x: r, y: b }, bottomLeft: { x: l, y: b } },
+    elements: [],
+  };
 }
 
-class StandInPlugin implements Pick<CapacitorOcrPlugin, 'detectText'> {
-  readonly calls: DetectTextBase64Options[] = [];
-  constructor(private readonly _answer: () => Promise<{ textDetections: TextDetection[] }>) {}
-  detectText(options: DetectTextBase64Options) {
+/** The lines as ML Kit groups them: here each in a block of its own. */
+function result(lines: Line[]): TextDetectionResult {
+  return { text: lines.map((l) => l.text).join('\n'), blocks: lines.map((line) => ({ ...line, lines: [line] })) };
+}
+
+class StandInPlugin implements Pick<CapacitorPluginMlKitTextRecognitionPlugin, 'detectText'> {
+  readonly calls: DetectImageOptions[] = [];
+  constructor(private readonly _answer: () => Promise<TextDetectionResult>) {}
+  detectText(options: DetectImageOptions) {
     this.calls.push(options);
     return this._answer();
   }
@@ -49,14 +61,14 @@ const splitReceipt = [
 
 describe('MlKitTextRecognizer', () => {
   it('hands the plugin an upright JPEG of the paper alone and puts its lines back into rows', async () => {
-    const plugin = new StandInPlugin(() => Promise.resolve({ textDetections: splitReceipt }));
+    const plugin = new StandInPlugin(() => Promise.resolve(result(splitReceipt)));
     const encoded: GreyImage[] = [];
     const recognizer = new MlKitTextRecognizer(plugin, (image) => {
       encoded.push(image);
       return Promise.resolve('data:image/jpeg;base64,AAAA');
     });
     const text = await recognizer.processImage(frameWithPaper());
-    expect(plugin.calls).toEqual([{ base64: 'data:image/jpeg;base64,AAAA', orientation: 'UP' }]);
+    expect(plugin.calls).toEqual([{ base64Image: 'AAAA', rotation: 0 }]);
     // The table around the paper is cut away (with a cell of margin at most on each side).
     expect(encoded[0].width).toBeLessThanOrEqual(80 + 16);
     expect(encoded[0].height).toBeLessThanOrEqual(160 + 16);
@@ -65,15 +77,16 @@ describe('MlKitTextRecognizer', () => {
   });
 
   it('rejects what the plugin rejects, and every frame once closed', async () => {
-    const recognizer = new MlKitTextRecognizer(new StandInPlugin(() => Promise.reject(new Error('Default FirebaseApp is not initialized'))), () => Promise.resolve('x'));
-    await expect(recognizer.processImage(frameWithPaper())).rejects.toThrow('FirebaseApp');
+    const recognizer = new MlKitTextRecognizer(new StandInPlugin(() => Promise.reject(new Error('Waiting for the text recognition model to be downloaded'))), () => Promise.resolve('x'));
+    await expect(recognizer.processImage(frameWithPaper())).rejects.toThrow('model');
     await recognizer.close();
     await expect(recognizer.processImage(frameWithPaper())).rejects.toThrow('closed');
   });
 
   it.each([
     ['no detections', [], []],
-    ['a blank line and one without corners', [{ text: ' ' } as TextDetection, { text: 'TOPLAM 5,00' } as TextDetection], ['TOPLAM 5,00']],
+    ['a blank line and one without a position', [{ text: ' ' }, { text: 'TOPLAM 5,00', cornerPoints: null }], ['TOPLAM 5,00']],
+    ['a line placed by its box alone', [{ ...detection('5,00', 0.7, 0.1, 0.9, 0.14), cornerPoints: null }, detection('TOPLAM', 0.1, 0.1, 0.4, 0.14)], ['TOPLAM 5,00']],
     ['pieces a full line apart stay apart', [detection('B', 0, 0.2, 0.1, 0.24), detection('A', 0, 0.1, 0.1, 0.14)], ['A', 'B']],
   ])('rowsOf: %s', (_why, detections, rows) => {
     expect(rowsOf(detections)).toEqual(rows);

@@ -1,14 +1,15 @@
-import type { CapacitorOcrPlugin, ImageOrientation, TextDetection } from '@capacitor-community/image-to-text';
+import type { CapacitorPluginMlKitTextRecognitionPlugin, Line, TextDetectionResult } from '@pantrist/capacitor-plugin-ml-kit-text-recognition';
 import { uprightGrey, type GreyImage } from '../camera/frame_pixels';
 import { cropAndScale, findPaper, maskedPaper } from './paper_region';
 import type { RecognizedText, RecognizerImage, TextRecognizerPort } from './text_recognizer';
 
-// Android's on-device recogniser (ML Kit, through the image-to-text plugin). The plugin takes an
-// encoded picture and gives back every line it found with its four corners, in its own order and
-// with a receipt's label and amount often as two separate lines; the lines are put back together
-// row by row from top to bottom, as the total reader expects them.
+// Android's on-device recogniser: Google's ML Kit text recognition from Play services (no
+// Firebase, no project file), through its Capacitor plugin. The plugin takes an encoded picture
+// and gives back blocks of lines with their corners in pixels, in its own order and with a
+// receipt's label and amount often in two separate blocks; the lines are put back together row
+// by row from top to bottom, as the total reader expects them.
 
-type OcrPlugin = Pick<CapacitorOcrPlugin, 'detectText'>;
+type OcrPlugin = Pick<CapacitorPluginMlKitTextRecognitionPlugin, 'detectText'>;
 
 /** Encodes a grey picture as a JPEG data URL (a canvas does it in the web view). */
 export type GreyEncoder = (image: GreyImage) => Promise<string>;
@@ -28,10 +29,13 @@ export class MlKitTextRecognizer implements TextRecognizerPort {
     const grey = uprightGrey(image);
     const paper = findPaper(grey);
     const scale = Math.min(1, 1280 / Math.max(paper.width, paper.height));
-    const base64 = await this._encode(cropAndScale(maskedPaper(grey, paper), paper, scale));
-    const { textDetections } = await this._plugin.detectText({ base64, orientation: 'UP' as ImageOrientation });
+    const encoded = await this._encode(cropAndScale(maskedPaper(grey, paper), paper, scale));
+    // The plugin decodes plain base64, without the data URL's prefix.
+    const base64Image = encoded.slice(encoded.indexOf(',') + 1);
+    const result: Partial<TextDetectionResult> = await this._plugin.detectText({ base64Image, rotation: 0 });
     if (this._closed) throw new Error('The text recogniser is closed');
-    return { blocks: [{ lines: rowsOf(Array.isArray(textDetections) ? textDetections : []).map((text) => ({ text })) }] };
+    const lines = (Array.isArray(result?.blocks) ? result.blocks : []).flatMap((block) => (Array.isArray(block?.lines) ? block.lines : []));
+    return { blocks: [{ lines: rowsOf(lines).map((text) => ({ text })) }] };
   }
 
   close(): Promise<void> {
@@ -42,33 +46,42 @@ export class MlKitTextRecognizer implements TextRecognizerPort {
 
 interface Placed {
   readonly text: string;
-  /** Centre height and left edge, 0 at the top and left. */
+  /** Centre height and left edge, in pixels from the top and left. */
   readonly y: number;
   readonly x: number;
   readonly height: number;
 }
 
+type PlacedLine = Pick<Line, 'text'> & Partial<Pick<Line, 'cornerPoints' | 'boundingBox'>>;
+
+const finite = (...values: unknown[]) => values.every((v) => typeof v === 'number' && Number.isFinite(v));
+
+function placeOf(line: PlacedLine): Omit<Placed, 'text'> | null {
+  const c = line.cornerPoints;
+  const corners = c ? [c.topLeft, c.topRight, c.bottomRight, c.bottomLeft] : [];
+  if (corners.length === 4 && corners.every((p) => p && finite(p.x, p.y))) {
+    const ys = corners.map((p) => p.y);
+    return { y: ys.reduce((a, b) => a + b, 0) / 4, x: Math.min(c!.topLeft.x, c!.bottomLeft.x), height: Math.abs((ys[3] + ys[2]) / 2 - (ys[0] + ys[1]) / 2) };
+  }
+  const box = line.boundingBox;
+  if (box && finite(box.left, box.top, box.right, box.bottom)) {
+    return { y: (box.top + box.bottom) / 2, x: box.left, height: Math.abs(box.bottom - box.top) };
+  }
+  return null;
+}
+
 /**
  * The detected lines joined into rows: pieces whose centres lie within half a line's height of
- * each other are one row, read left to right. The plugin's corners are shares of the picture's
- * size with y counted from the bottom.
+ * each other are one row, read left to right. A line without a position keeps its place in the
+ * plugin's order, on a row of its own.
  */
-export function rowsOf(detections: readonly TextDetection[]): string[] {
+export function rowsOf(lines: readonly PlacedLine[]): string[] {
   const placed: Placed[] = [];
-  for (const d of detections) {
-    if (typeof d?.text !== 'string' || d.text.trim() === '') continue;
-    const corners = [d.topLeft, d.topRight, d.bottomRight, d.bottomLeft];
-    if (!corners.every((c) => Array.isArray(c) && Number.isFinite(c[0]) && Number.isFinite(c[1]))) {
-      placed.push({ text: d.text.trim(), y: placed.length, x: 0, height: 0 });
-      continue;
-    }
-    const ys = corners.map((c) => 1 - c[1]);
-    placed.push({
-      text: d.text.trim(),
-      y: ys.reduce((a, b) => a + b, 0) / 4,
-      x: Math.min(d.topLeft[0], d.bottomLeft[0]),
-      height: Math.abs((ys[3] + ys[2]) / 2 - (ys[0] + ys[1]) / 2),
-    });
+  for (const line of lines) {
+    if (typeof line?.text !== 'string' || line.text.trim() === '') continue;
+    const text = line.text.trim();
+    const place = placeOf(line);
+    placed.push(place ? { text, ...place } : { text, y: placed.length, x: 0, height: 0 });
   }
   placed.sort((a, b) => a.y - b.y);
   const rows: Placed[][] = [];

@@ -23,8 +23,11 @@ function tesseract(): TextRecognizerPort {
 }
 
 async function onDevice(): Promise<TextRecognizerPort> {
-  const [{ Ocr }, { MlKitTextRecognizer }] = await Promise.all([import('@capacitor-community/image-to-text'), import('./text_recognizer_android')]);
-  return new FallbackTextRecognizer(new MlKitTextRecognizer(Ocr), tesseract, debugLog);
+  const [{ CapacitorPluginMlKitTextRecognition }, { MlKitTextRecognizer }] = await Promise.all([
+    import('@pantrist/capacitor-plugin-ml-kit-text-recognition'),
+    import('./text_recognizer_android'),
+  ]);
+  return new FallbackTextRecognizer(new MlKitTextRecognizer(CapacitorPluginMlKitTextRecognition), tesseract, debugLog);
 }
 
 function create(): TextRecognizerPort {
