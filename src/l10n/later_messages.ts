@@ -4,6 +4,7 @@ import { dashboardMessages } from './messages/dashboard';
 import { expenseEditMessages } from './messages/expense_edit';
 import { expensesMessages } from './messages/expenses';
 import { groupsMessages } from './messages/groups';
+import { limitsMessages } from './messages/limits';
 import { onboardingMessages } from './messages/onboarding';
 import { receiptsMessages } from './messages/receipts';
 import { settingsMessages } from './messages/settings';
@@ -27,6 +28,7 @@ export const laterMessageModules = {
   update: updateMessages,
   ads: adsMessages,
   store: storeMessages,
+  limits: limitsMessages,
 } as const;
 
 registerMessages(Object.values(laterMessageModules));

@@ -6,6 +6,7 @@ import { compileInsert } from './statements';
 import {
   allTables,
   categoriesTable,
+  categoryLimitsTable,
   columnDdl,
   createTableDdl,
   groupMembersTable,
@@ -15,7 +16,7 @@ import {
   syncStateDdl,
 } from './table_definitions';
 
-export const schemaVersion = 8;
+export const schemaVersion = 9;
 
 export interface MigrationHost {
   exec(statement: Statement): Promise<StatementResult>;
@@ -77,6 +78,7 @@ async function upgrade(host: MigrationHost, from: number): Promise<void> {
   if (from < 8) {
     for (const field of ['isCustom', 'createdBy', 'groupId']) await addColumnIfMissing(host, categoriesTable, field);
   }
+  if (from < 9) await host.exec(sqlOf(createTableDdl(categoryLimitsTable)));
 }
 
 // Indexes that only save time, not part of the versioned schema: made on every open where missing.

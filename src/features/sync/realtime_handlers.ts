@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { isInvitation, MembershipStatus } from '../../utils/membership_status';
+import type { LimitSync } from './limit_sync';
 import type { LocalSyncStore } from './local_sync_store';
 import {
   approvedNotification,
@@ -31,6 +32,7 @@ export interface HandlerContext {
   syncGroupMembers(): Promise<void>;
   syncCategories(): Promise<void>;
   syncMissedTransactions(): Promise<void>;
+  limits: LimitSync;
 }
 
 async function onTransactionChange(ctx: HandlerContext, userId: string, change: Change): Promise<void> {
@@ -123,6 +125,7 @@ async function onGroupMemberChange(ctx: HandlerContext, userId: string, change: 
     await ctx.local.setMembershipStatus(membership.groupId, userId, MembershipStatus.approved);
     await ctx.syncGroupMembers();
     await ctx.syncCategories();
+    await ctx.limits.catchUp(userId).catch(() => undefined);
     await ctx.syncMissedTransactions();
   } else if (change.eventType === 'DELETE') {
     const old = change.old as Row;
@@ -147,12 +150,13 @@ async function onProfileChange(ctx: HandlerContext, change: Change): Promise<voi
   await ctx.local.setBalanceAndName(text(row, 'id'), real(row, 'balance'), textOrNull(row, 'display_name'));
 }
 
-/** The four channels, in the order they are subscribed, each with its handler. */
+/** The channels, in the order they are subscribed, each with its handler. */
 export function channelTable(ctx: HandlerContext): ChannelSpec[] {
   return [
     { name: 'public:transactions', table: 'transactions', event: '*', needsUser: true, handle: (u, c) => onTransactionChange(ctx, u as string, c) },
     { name: 'public:group_members', table: 'group_members', event: '*', needsUser: true, handle: (u, c) => onGroupMemberChange(ctx, u as string, c) },
     { name: 'public:categories', table: 'categories', event: '*', needsUser: false, handle: (_u, c) => onCategoryChange(ctx, c) },
     { name: 'public:profiles', table: 'profiles', event: 'UPDATE', needsUser: false, handle: (_u, c) => onProfileChange(ctx, c) },
+    { name: 'public:category_limits', table: 'category_limits', event: '*', needsUser: false, handle: (_u, c) => ctx.limits.onChange(c) },
   ];
 }
