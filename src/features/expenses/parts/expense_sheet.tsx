@@ -5,6 +5,8 @@ import { useField } from '../../../shared_views/use_field';
 import { useMessageBar } from '../../../shared_views/use_message_bar';
 import { useStillShown } from '../../../shared_views/use_still_shown';
 import { errorText } from '../../../utils/error_text';
+import { useConfirmation } from '../../../shared_views/use_confirmation';
+import { limitMoney, useLimitController, useLimitWarning } from '../../limits/limit_provider';
 import { useReceiptScanner } from '../../receipts/receipt_scanner_provider';
 import { amountText as fixedAmountText } from '../add_expense_rules';
 import { useExpenseSheetController, type SheetDraft, type SheetMode, type SheetOutcome } from '../expense_sheet_provider';
@@ -39,6 +41,10 @@ export function useExpenseSheet(mode: SheetMode, options: ExpenseSheetOptions = 
   const [note, setNote, latestNote] = useField(() => '');
   const [date, setDate, latestDate] = useField(() => new Date());
   const [category, setCategory, latestCategory] = useField<CategoryLook | null>(() => null);
+  // A correction's expense as stored: what the limit warning measures a raise against.
+  const [stored, setStored] = useState<SheetDraft | null>(null);
+  const limits = useLimitController();
+  const confirm = useConfirmation();
   // Saving runs one at a time; the controls that start one wait meanwhile.
   const saving = useCommand();
   const latestOptions = useRef(options);
@@ -56,6 +62,7 @@ export function useExpenseSheet(mode: SheetMode, options: ExpenseSheetOptions = 
         }
         if (start.balance !== null) setBalance(start.balance);
         if (!start.draft) return;
+        setStored(start.draft);
         setAmount(start.draft.amountText);
         setNote(start.draft.note);
         setDate(start.draft.date);
@@ -95,8 +102,23 @@ export function useExpenseSheet(mode: SheetMode, options: ExpenseSheetOptions = 
 
   const _save = async () => {
     const current = draft();
-    const confirm = latestOptions.current.confirmSave;
-    if (confirm && !(await confirm(current, mode).catch(() => false))) return;
+    const ask = latestOptions.current.confirmSave;
+    if (ask && !(await ask(current, mode).catch(() => false))) return;
+    // Going over a limit is allowed, once confirmed.
+    const warning = await limits
+      .warningFor({ ...current, editedId: mode.kind === 'edit' ? mode.expenseId : undefined })
+      .catch(() => null);
+    if (warning && stillShown()) {
+      const goOver = await confirm({
+        header: t.limitsConfirmGoOver,
+        message: t.limitsWarning(warning.categoryName, limitMoney(warning.overBy, t.localeName)),
+        cancel: t.limitsCancel,
+        confirm: t.limitsConfirmGoOver,
+        cssClass: 'limit-confirm',
+        confirmClass: 'limit-confirm-go',
+      });
+      if (!goOver) return;
+    }
     if (!stillShown()) return;
     if (controller.closesBeforeSave(mode)) setOpen(false);
     let outcome: SheetOutcome | 'failed';
@@ -150,6 +172,7 @@ export function useExpenseSheet(mode: SheetMode, options: ExpenseSheetOptions = 
 
   return {
     mode,
+    stored,
     open,
     close: () => setOpen(false),
     balance,
@@ -182,6 +205,17 @@ export interface ExpenseSheetProps {
   readonly children?: ReactNode;
 }
 
+function LimitWarningRow({ sheet }: { readonly sheet: ExpenseSheetState }) {
+  const t = useL10n();
+  const warning = useLimitWarning({ amountText: sheet.amount, categoryId: sheet.category?.id ?? null, date: sheet.date, previous: sheet.stored });
+  if (!warning) return null;
+  return (
+    <p className="limit-warning" role="status" data-testid="limit-warning">
+      {t.limitsWarning(warning.categoryName, limitMoney(warning.overBy, t.localeName))}
+    </p>
+  );
+}
+
 /** The amount sheet bound to its state; nothing until it has a category. */
 export function ExpenseSheet({ sheet, confirmLabel, categoryChoices, children }: ExpenseSheetProps) {
   if (!sheet.category) return null;
@@ -204,6 +238,7 @@ export function ExpenseSheet({ sheet, confirmLabel, categoryChoices, children }:
       categoryChoices={categoryChoices}
       onCategory={categoryChoices ? sheet.setCategory : undefined}
     >
+      <LimitWarningRow sheet={sheet} />
       {children}
     </AmountSheet>
   );

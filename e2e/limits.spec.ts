@@ -1,0 +1,130 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { expect, test } from './support/test';
+import { enterApp, expectUnread, family, member, openAddExpense, type Member } from './support/money';
+import { expectPath, shownPage, toast } from './support/pages';
+
+// A family's monthly limit: the admin sets it, a member spends past it after a warning, the admin
+// hears of it once, and both see the bar turn red without a reload.
+
+async function shot(page: Page, name: string): Promise<void> {
+  const folder = process.env.TALLYHIVE_SHOTS;
+  if (!folder) return;
+  mkdirSync(folder, { recursive: true });
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(folder, `${name}.png`) });
+}
+
+async function device(browser: Browser, m: Member, language: 'en' | 'tr'): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  await enterApp(page, m, language);
+  return { context, page };
+}
+
+const sheet = (page: Page) => page.getByTestId('amount-sheet');
+const limitRow = (page: Page, id: string) => shownPage(page).getByTestId(`limit-${id}`);
+
+async function typeExpense(page: Page, amount: string) {
+  await openAddExpense(page);
+  await shownPage(page).locator('.category-tile', { hasText: 'Market' }).click();
+  await expect(sheet(page).getByLabel('Tutar')).toBeFocused();
+  await sheet(page).getByLabel('Tutar').fill(amount);
+}
+
+test('the admin sets a limit; a member goes over it after one confirmation; both see it red live', async ({ browser }) => {
+  test.setTimeout(150_000);
+  const ana = await member('Ana', 2000);
+  const ben = await member('Ben', 1000);
+  await family(ana, [ben]);
+  const a = await device(browser, ana, 'en');
+  const b = await device(browser, ben, 'tr');
+
+  // The admin reaches the Limits screen from the dashboard and sets Market to 300.
+  await shot(a.page, 'dashboard-no-limits-en');
+  await shownPage(a.page).getByTestId('limits-entry').click();
+  await expectPath(a.page, '/limits');
+  await shot(a.page, 'limits-empty-en');
+  await limitRow(a.page, 'market').click();
+  const field = a.page.getByTestId('limit-sheet').getByLabel('Monthly limit');
+  await field.fill('30.00.0');
+  await a.page.getByTestId('limit-sheet').getByRole('button', { name: 'Save' }).click();
+  await expect(toast(a.page, 'Enter an amount such as 3000 or 3.000,50.')).toBeVisible();
+  await field.fill('300');
+  await shot(a.page, 'limit-sheet-en');
+  await a.page.getByTestId('limit-sheet').getByRole('button', { name: 'Save' }).click();
+  await expect(toast(a.page, 'Limit saved')).toBeVisible();
+  await expect(limitRow(a.page, 'market')).toContainText('₺0.00 / ₺300.00');
+
+  // The member sees it on the dashboard, live, and cannot change it.
+  await expect(limitRow(b.page, 'market')).toContainText('₺0,00 / ₺300,00');
+  await limitRow(b.page, 'market').click();
+  await expectPath(b.page, '/limits');
+  await expect(shownPage(b.page).getByText('Bu limitleri aile yöneticisi belirler.')).toBeVisible();
+  await limitRow(b.page, 'market').click();
+  await expect(toast(b.page, 'Limitleri yalnızca aile yöneticisi değiştirebilir.')).toBeVisible();
+  await expect(b.page.getByTestId('limit-sheet')).toHaveCount(0);
+  await shot(b.page, 'limits-member-tr');
+  await b.page.goBack();
+  await expectPath(b.page, '/');
+
+  // 250 stays below: no warning, saved at once.
+  await typeExpense(b.page, '250');
+  await expect(sheet(b.page).getByTestId('limit-warning')).toHaveCount(0);
+  await sheet(b.page).getByRole('button', { name: 'Harcamayı Ekle' }).click();
+  await expect(toast(b.page, 'Harcama eklendi!')).toBeVisible();
+  await expectPath(b.page, '/');
+  await expect(limitRow(b.page, 'market')).toHaveAttribute('data-level', 'near');
+
+  // 100 more goes 50 over: the warning under the amount, and one question before the save.
+  await typeExpense(b.page, '100');
+  await expect(sheet(b.page).getByTestId('limit-warning')).toHaveText('Bu harcama Market limitini ₺50,00 aşacak.');
+  await shot(b.page, 'sheet-warning-tr');
+  await sheet(b.page).getByRole('button', { name: 'Harcamayı Ekle' }).click();
+  const question = b.page.locator('ion-alert.limit-confirm');
+  await expect(question).toBeVisible();
+  await shot(b.page, 'sheet-confirm-tr');
+  // Cancel keeps the sheet as typed and saves nothing.
+  await question.getByRole('button', { name: 'İptal' }).click();
+  await expect(question).toHaveCount(0);
+  await expect(sheet(b.page).getByLabel('Tutar')).toHaveValue('100');
+  await sheet(b.page).getByRole('button', { name: 'Harcamayı Ekle' }).click();
+  await b.page.locator('ion-alert.limit-confirm').getByRole('button', { name: 'Limiti aş' }).click();
+  await expect(toast(b.page, 'Harcama eklendi!')).toBeVisible();
+  await expectPath(b.page, '/');
+  await expect(b.page.locator('ion-alert.limit-confirm')).toHaveCount(0);
+
+  // Both dashboards turn red without a reload.
+  for (const [page, text] of [
+    [b.page, 'Limit aşıldı'],
+    [a.page, 'Over limit'],
+  ] as const) {
+    if (page === a.page) {
+      await page.goBack();
+      await expectPath(page, '/');
+    }
+    await expect(limitRow(page, 'market')).toHaveAttribute('data-level', 'over');
+    await expect(limitRow(page, 'market')).toContainText(text);
+  }
+  await expect(limitRow(a.page, 'market')).toContainText('₺350.00 / ₺300.00');
+  await shot(a.page, 'dashboard-over-en');
+  await shot(b.page, 'dashboard-over-tr');
+
+  // The admin heard of it once: two expenses and one limit notice.
+  await expectUnread(a.page, 3);
+  await shownPage(a.page).getByTestId('unread-count').click();
+  await expect(a.page.getByText('Market limiti aşıldı')).toHaveCount(1);
+  await shot(a.page, 'notifications-en');
+
+  // The Limits screen of each shows it red as well.
+  await a.page.keyboard.press('Escape');
+  await limitRow(b.page, 'market').click();
+  await expectPath(b.page, '/limits');
+  await expect(limitRow(b.page, 'market')).toContainText('₺350,00 / ₺300,00');
+  await expect(limitRow(b.page, 'market')).toContainText('Limit aşıldı');
+  await shot(b.page, 'limits-over-tr');
+
+  await a.context.close();
+  await b.context.close();
+});
