@@ -75,6 +75,7 @@ describe('creation', () => {
       { type: 'table', name: 'sync_state' },
       { type: 'index', name: 'transactions_by_category' },
       { type: 'index', name: 'transactions_unsynced' },
+      { type: 'index', name: 'transactions_by_month' },
     ]);
     const cats = await raw(db, 'SELECT * FROM categories ORDER BY rowid');
     expect(cats).toEqual(

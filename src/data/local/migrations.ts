@@ -87,6 +87,9 @@ export const indexStatements: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS transactions_by_category ON transactions (category_id, paid_by, group_id, amount)',
   // Every catch-up run looks for the user's unsent rows first: a handful, however large the store.
   'CREATE INDEX IF NOT EXISTS transactions_unsynced ON transactions (paid_by) WHERE is_synced = 0',
+  // The limits sum one month of spending per category from the index alone. Led by the date, so
+  // the dashboard's all-time sums keep the index above.
+  'CREATE INDEX IF NOT EXISTS transactions_by_month ON transactions (date, group_id, paid_by, category_id, amount)',
 ];
 
 /** Brings any stored version to the current schema; user_version is written only after every step succeeded. */
