@@ -149,30 +149,38 @@ export class LimitSync {
   }
 
   /**
-   * Another member's expense, just stored here: when it takes the family's category to or past
+   * Other members' expenses, just stored here: when they take the family's category to or past
    * its limit this month, this member hears of it once that month.
    */
-  async noticeFor(expense: IncomingTransaction, userId: string, now = new Date()): Promise<void> {
-    if (expense.paidBy === userId || expense.groupId === null) return;
-    if (monthKey(expense.date) !== monthKey(now)) return;
-    const limit = await this._db.categoryLimits.select((q) => q.where('id', '=', idOf(expense.groupId, null, expense.categoryId))).getSingleOrNull();
+  async noticeFor(expenses: readonly IncomingTransaction[], userId: string, now = new Date()): Promise<void> {
+    const added = new Map<string, { groupId: string; categoryId: string; amount: number }>();
+    for (const e of expenses) {
+      if (e.paidBy === userId || e.groupId === null || monthKey(e.date) !== monthKey(now)) continue;
+      const key = idOf(e.groupId, null, e.categoryId);
+      const entry = added.get(key) ?? { groupId: e.groupId, categoryId: e.categoryId, amount: 0 };
+      added.set(key, { ...entry, amount: entry.amount + e.amount });
+    }
+    for (const [id, entry] of added) await this._noticeOne(id, entry, now);
+  }
+
+  private async _noticeOne(id: string, added: { groupId: string; categoryId: string; amount: number }, now: Date): Promise<void> {
+    const limit = await this._db.categoryLimits.select((q) => q.where('id', '=', id)).getSingleOrNull();
     if (!limit || limit.amount <= 0) return;
     const start = new Date(now.getFullYear(), now.getMonth(), 1);
     const end = new Date(now.getFullYear(), now.getMonth() + 1, 1);
     const [row] = await this._db
       .customSelect('SELECT total(amount) AS spent FROM transactions WHERE group_id = ? AND category_id = ? AND date >= ? AND date < ?', {
-        variables: [expense.groupId, expense.categoryId, dateToSeconds(start), dateToSeconds(end)],
+        variables: [added.groupId, added.categoryId, dateToSeconds(start), dateToSeconds(end)],
         readsFrom: [],
       })
       .get();
     const spent = roundMoney(Number(row?.read('spent') ?? 0));
     const limitKurus = Math.round(limit.amount * 100);
-    if (Math.round(spent * 100) < limitKurus || Math.round((spent - expense.amount) * 100) >= limitKurus) return;
+    if (Math.round(spent * 100) < limitKurus || Math.round((spent - added.amount) * 100) >= limitKurus) return;
     const marker = `limit_notice:${limit.id}:${monthKey(now)}`;
     const { changes } = await this._db.customStatement("INSERT OR IGNORE INTO sync_state (name, value) VALUES (?, 'sent')", [marker]);
     if (changes === 0) return;
-    const category = await this._db.categories.select((q) => q.where('id', '=', expense.categoryId)).getSingleOrNull();
-    const notice = limitNoticeTexts(category?.name ?? expense.categoryId, spent, limit.amount);
-    await this._notify(notice);
+    const category = await this._db.categories.select((q) => q.where('id', '=', added.categoryId)).getSingleOrNull();
+    await this._notify(limitNoticeTexts(category?.name ?? added.categoryId, spent, limit.amount));
   }
 }

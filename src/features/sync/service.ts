@@ -46,7 +46,7 @@ export class SyncService {
     this._missed = new MissedTransactions(
       this._local,
       this._reads,
-      { show: (n) => this._showLocalNotification(n.title, n.body) },
+      { show: (n) => this._showLocalNotification(n.title, n.body), missed: (userId, missed) => this._limitNotices(userId, missed) },
       { sliceRows: options.sliceRows, concurrentSlices: options.concurrentSlices },
     );
     this._limits = new LimitSync(db, _client, async (n) => {
@@ -227,7 +227,15 @@ export class SyncService {
     await this._showLocalNotification(title, body);
     try {
       const userId = await this._currentUserId();
-      if (userId) await this._limits.noticeFor(expense, userId);
+      if (userId) await this._limits.noticeFor([expense], userId);
+    } catch (e) {
+      debugLog(`Limit notice failed: ${errorText(e)}`);
+    }
+  }
+
+  private async _limitNotices(userId: string, missed: readonly IncomingTransaction[]): Promise<void> {
+    try {
+      await this._limits.noticeFor(missed, userId);
     } catch (e) {
       debugLog(`Limit notice failed: ${errorText(e)}`);
     }

@@ -128,4 +128,17 @@ describe("the family's notice", () => {
     const stored = await ana.db.localNotifications.select().get();
     expect(stored.filter((n) => n.title.includes('limit'))).toHaveLength(1);
   });
+
+  it('tells a device that was closed at its catch-up, once', async () => {
+    const { ana, ben, groupId } = await suite.family();
+    await ana.sync.syncAll();
+    await controllerOf(ana).setLimit('bill', '100');
+    await ana.sync.syncAll();
+    await recordExpense(ben, { amount: 60, groupId, categoryId: 'bill' });
+    await recordExpense(ben, { amount: 50, groupId, categoryId: 'bill' });
+    await ana.sync.syncAll();
+    await ana.sync.syncAll();
+    const notices = (await ana.db.localNotifications.select().get()).filter((n) => n.title.includes('limit'));
+    expect(notices.map((n) => [n.title, n.body])).toEqual([['Fatura limiti aşıldı', '₺110,00 / ₺100,00']]);
+  });
 });

@@ -110,7 +110,7 @@ export function useExpenseSheet(mode: SheetMode, options: ExpenseSheetOptions = 
       .catch(() => null);
     if (warning && stillShown()) {
       const goOver = await confirm({
-        header: t.limitsConfirmGoOver,
+        header: t.limitsEditTitle(warning.categoryName),
         message: t.limitsWarning(warning.categoryName, limitMoney(warning.overBy, t.localeName)),
         cancel: t.limitsCancel,
         confirm: t.limitsConfirmGoOver,

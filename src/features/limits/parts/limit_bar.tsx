@@ -27,7 +27,7 @@ export function LimitBar({ row, onTap, disabled }: { readonly row: LimitRow; rea
             <span className="limit-track" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(row.status.ratio * 100)} aria-label={row.category.name}>
               <span className="limit-fill" style={{ width }} />
             </span>
-            {level === 'over' && <span className="limit-over">{t.limitsOver}</span>}
+            {level === 'over' && <span className="limit-over-text">{t.limitsOver}</span>}
           </>
         ) : (
           <span className="limit-none">{t.limitsNoLimit}</span>
