@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { createClient, type RealtimePostgresChangesPayload, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -174,5 +175,17 @@ describe('realtime', () => {
     } finally {
       for (const client of clients) await client.removeAllChannels();
     }
+  });
+});
+
+describe('on a hosted project', () => {
+  // Hosted Supabase refuses an UPDATE or DELETE without WHERE (safeupdate), inside functions too;
+  // this server does not, so the limits' SQL is read for them.
+  it('no statement of the limits updates or deletes without a WHERE', () => {
+    const sqlText = readFileSync(new URL('../../supabase/migrations/20270104000200_limits.sql', import.meta.url), 'utf8').replace(/--.*$/gm, '');
+    const statements = sqlText.split(';').map((st) => st.replace(/\s+/g, ' ').trim());
+    const writes = statements.filter((st) => /\b(update|delete from)\s+(public\.)?\w+/i.test(st) && !/^create trigger|^create policy|^grant|^revoke/i.test(st));
+    expect(writes.length).toBeGreaterThan(0);
+    for (const st of writes) expect(st, st).toMatch(/\bwhere\b/i);
   });
 });
