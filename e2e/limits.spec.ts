@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './support/test';
-import { enterApp, expectUnread, family, member, openAddExpense, type Member } from './support/money';
+import { enterApp, expectUnread, family, member, openAddExpense, openHistory, type Member } from './support/money';
 import { expectPath, shownPage, toast } from './support/pages';
 
 // A family's monthly limit: the admin sets it, a member spends past it after a warning, the admin
@@ -127,4 +127,71 @@ test('the admin sets a limit; a member goes over it after one confirmation; both
 
   await a.context.close();
   await b.context.close();
+});
+
+test('alone: own limits, a correction that raises past one asks first, removing a limit; in both languages', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const cem = await member('Cem', 3000);
+  const { context, page } = await device(browser, cem, 'en');
+
+  await shownPage(page).getByTestId('limits-entry').click();
+  await expectPath(page, '/limits');
+  await limitRow(page, 'market').click();
+  await page.getByTestId('limit-sheet').getByLabel('Monthly limit').fill('1.000');
+  await page.getByTestId('limit-sheet').getByRole('button', { name: 'Save' }).click();
+  await expect(toast(page, 'Limit saved')).toBeVisible();
+  await expect(limitRow(page, 'market')).toContainText('₺0.00 / ₺1,000.00');
+  await page.goBack();
+  await expectPath(page, '/');
+
+  await typeExpense(page, '900');
+  await expect(sheet(page).getByTestId('limit-warning')).toHaveCount(0);
+  await sheet(page).getByRole('button', { name: 'Harcamayı Ekle' }).click();
+  await expectPath(page, '/');
+  await expect(limitRow(page, 'market')).toHaveAttribute('data-level', 'near');
+  await shot(page, 'dashboard-near-en');
+
+  // Raising the expense to 1000.50 goes 0.50 over: the warning, then one question.
+  await openHistory(page);
+  await shownPage(page).locator('.history-row', { hasText: 'Market' }).click();
+  await page.getByTestId('history-detail').getByRole('button', { name: 'Edit' }).click();
+  await expect(sheet(page).getByLabel('Tutar')).toBeFocused();
+  await sheet(page).getByLabel('Tutar').fill('950');
+  await expect(sheet(page).getByTestId('limit-warning')).toHaveCount(0);
+  await sheet(page).getByLabel('Tutar').fill('1000.5');
+  await expect(sheet(page).getByTestId('limit-warning')).toHaveText('This expense goes ₺0.50 over the Market limit.');
+  await shot(page, 'edit-warning-en');
+  await sheet(page).getByRole('button', { name: 'Save Changes' }).click();
+  const question = page.locator('ion-alert.limit-confirm');
+  await expect(question.getByRole('button', { name: 'Cancel' })).toBeVisible();
+  await shot(page, 'edit-confirm-en');
+  await question.getByRole('button', { name: 'Go over the limit' }).click();
+  await expect(toast(page, 'Expense updated')).toBeVisible();
+  await page.goBack();
+  await expectPath(page, '/');
+  await expect(limitRow(page, 'market')).toHaveAttribute('data-level', 'over');
+  await expect(limitRow(page, 'market')).toContainText('Over limit');
+
+  // Removing the limit leaves the category without one, and the dashboard without its bar.
+  await limitRow(page, 'market').click();
+  await expectPath(page, '/limits');
+  await limitRow(page, 'market').click();
+  await page.getByTestId('limit-sheet').getByRole('button', { name: 'Remove limit' }).click();
+  await expect(toast(page, 'Limit removed')).toBeVisible();
+  await expect(limitRow(page, 'market')).toContainText('No limit');
+  await expect(limitRow(page, 'market')).toContainText('₺1,000.50 this month');
+
+  // The same screen in Turkish.
+  await page.evaluate(() => localStorage.setItem('CapacitorStorage.app_locale', 'tr'));
+  await page.reload();
+  await expect(shownPage(page).getByText('Kategori başına aylık limitler, bu ay için.')).toBeVisible();
+  await limitRow(page, 'market').click();
+  await page.getByTestId('limit-sheet').getByLabel('Aylık limit').fill('1.000');
+  await shot(page, 'limit-sheet-tr');
+  await page.getByTestId('limit-sheet').getByRole('button', { name: 'Kaydet' }).click();
+  await expect(toast(page, 'Limit kaydedildi')).toBeVisible();
+  await expect(limitRow(page, 'market')).toContainText('₺1.000,50 / ₺1.000,00');
+  await expect(limitRow(page, 'market')).toContainText('Limit aşıldı');
+  await shot(page, 'limits-tr');
+  await context.close();
 });

@@ -13,7 +13,7 @@ export function LimitBar({ row, onTap, disabled }: { readonly row: LimitRow; rea
   const level = limited ? row.status.level : 'none';
   const width = `${Math.min(100, Math.round(row.status.ratio * 100))}%`;
   return (
-    <button type="button" className={`limit-row limit-${level}`} onClick={onTap} disabled={disabled} data-testid={`limit-${row.categoryId}`} data-level={level}>
+    <button type="button" className={`limit-row limit-level-${level}`} onClick={onTap} disabled={disabled} data-testid={`limit-${row.categoryId}`} data-level={level}>
       <span className="limit-icon" style={{ color: argbToCss(row.category.color) }}>
         <MaterialIcon icon={getIconData(row.category.iconName)} size={22} />
       </span>
