@@ -54,9 +54,20 @@ async function onTransactionChange(ctx: HandlerContext, userId: string, change: 
     const applied = await ctx.local.applyIncomingTransaction(incoming);
     if (applied.kind === 'changed') await takePayerBalance(ctx, incoming.paidBy, incoming.amount - applied.amountBefore);
     else if (applied.kind === 'inserted') await takePayerBalance(ctx, incoming.paidBy, incoming.amount);
+    // A correction that raises another member's expense can take its category past a limit too.
+    if (applied.kind === 'changed' || applied.kind === 'inserted') {
+      const counted =
+        applied.kind === 'changed' && applied.categoryBefore === incoming.categoryId && sameMonth(applied.dateBefore, incoming.date) ? applied.amountBefore : 0;
+      const added = incoming.amount - counted;
+      if (added > 0) await ctx.limits.noticeFor([{ ...incoming, amount: added }], userId).catch(() => undefined);
+    }
   } else if (change.eventType === 'DELETE') {
     await ctx.local.deleteTransactionIfPresent(text(change.old, 'id'));
   }
+}
+
+function sameMonth(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth();
 }
 
 /**

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { EditExpenseController } from '../expenses/edit_expense_controller';
 import { LimitController } from '../limits/limit_controller';
 import { channelsJoined, deviceOf, recordExpense, syncSuite, until, type Device } from './sync_service.test_support';
 
@@ -140,5 +141,20 @@ describe("the family's notice", () => {
     await ana.sync.syncAll();
     const notices = (await ana.db.localNotifications.select().get()).filter((n) => n.title.includes('limit'));
     expect(notices.map((n) => [n.title, n.body])).toEqual([['Fatura limiti aşıldı', '₺110,00 / ₺100,00']]);
+  });
+
+  it('tells them when a correction raises an expense past the limit', async () => {
+    const { ana, ben, groupId } = await suite.family();
+    await ana.sync.syncAll();
+    await controllerOf(ana).setLimit('gas', '250');
+    await ana.sync.initialize();
+    await channelsJoined(ana.client, 5);
+    await ben.sync.syncAll();
+    const expense = await recordExpense(ben, { amount: 200, groupId, categoryId: 'gas' });
+    await ana.notifications.waitForPosted(1);
+    const editing = new EditExpenseController(ben.db, () => ben.userId, ben.sync);
+    expect(await editing.saveEdit(expense.id, { amountText: '260', categoryId: 'gas', date: expense.date, note: '' })).toBe('saved');
+    await ana.notifications.waitForPosted(2);
+    expect(ana.notifications.posted.map((n) => n.title)).toContain('Benzin limiti aşıldı');
   });
 });
