@@ -1,9 +1,12 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './support/test';
 import { enterApp, expectUnread, family, member, openAddExpense, openHistory, type Member } from './support/money';
-import { expectPath, shownPage, toast } from './support/pages';
+import { createUserWithProfile, expectDashboard } from './support/journeys';
+import { expectPath, shownPage, signIn, toast } from './support/pages';
+import { launchWithCamera, writeFakeCameraVideo } from './support/receipt_scanner_page';
 
 // A family's monthly limit: the admin sets it, a member spends past it after a warning, the admin
 // hears of it once, and both see the bar turn red without a reload.
@@ -194,4 +197,45 @@ test('alone: own limits, a correction that raises past one asks first, removing 
   await expect(limitRow(page, 'market')).toContainText('Limit aşıldı');
   await shot(page, 'limits-tr');
   await context.close();
+});
+
+test('an amount read from a receipt asks before it goes over the limit; cancelled, nothing is saved', async () => {
+  test.setTimeout(150_000);
+  const work = mkdtempSync(join(tmpdir(), 'limits-receipt-'));
+  const video = await writeFakeCameraVideo(work);
+  const user = await createUserWithProfile('limitscan', 'Deniz', 5000);
+  // The limit was set on another device; the catch-up brings it.
+  await user.client.rpc('set_category_limit', { family: null, category: 'market', amount: 2000, changed_at: new Date().toISOString() }).throwOnError();
+  const browser = await launchWithCamera({ video });
+  try {
+    const context = await browser.newContext({ baseURL: process.env.TALLYHIVE_E2E_APP_URL, viewport: { width: 412, height: 915 }, locale: 'en-US' });
+    const page = await context.newPage();
+    await page.goto('/login');
+    await signIn(page, user.account.email, user.account.password);
+    await expectDashboard(page);
+    await expect(limitRow(page, 'market')).toContainText('₺0.00 / ₺2,000.00');
+    const scan = async () => {
+      await shownPage(page).getByText('Scan Receipt', { exact: true }).click();
+      const scanner = page.locator('[data-screen="receipt-scanner"]');
+      await expect(scanner.getByRole('button', { name: 'Algılandı: 2576.33 ₺' })).toBeVisible({ timeout: 60_000 });
+      await scanner.getByRole('button', { name: 'Kullan' }).click();
+      await page.locator('ion-modal.add-expense-sheet .category-tile', { hasText: 'Market' }).click();
+    };
+    await scan();
+    const question = page.locator('ion-alert.limit-confirm');
+    await expect(question).toContainText('This expense goes ₺576.33 over the Market limit.');
+    await shot(page, 'receipt-confirm-en');
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await expect(question).toHaveCount(0);
+    const saved = async () => (await user.client.from('transactions').select('amount').eq('paid_by', user.id).throwOnError()).data;
+    expect(await saved()).toEqual([]);
+    // Tapping the category again asks again, and going over saves it.
+    await page.locator('ion-modal.add-expense-sheet .category-tile', { hasText: 'Market' }).click();
+    await page.locator('ion-alert.limit-confirm').getByRole('button', { name: 'Go over the limit' }).click();
+    await expect.poll(saved, { timeout: 20_000 }).toEqual([{ amount: 2576.33 }]);
+    await expect(limitRow(page, 'market')).toHaveAttribute('data-level', 'over');
+  } finally {
+    await browser.close();
+    rmSync(work, { recursive: true, force: true });
+  }
 });
