@@ -1,6 +1,6 @@
 // The limits feature's only SQL.
 import type { DatabaseScope, Query } from '../../data/local/app_database';
-import { CategoryLimitsCompanion, dateToSeconds, type Category, type CategoryLimit } from '../../data/local/records';
+import { dateToSeconds, type Category, type CategoryLimit } from '../../data/local/records';
 import type { LimitScope } from './limit_rules';
 
 /** Fires at once and after every write to a table the limits' figures depend on; its rows mean nothing. */
@@ -58,11 +58,4 @@ export function limitById(db: DatabaseScope, id: string): Promise<CategoryLimit 
 
 export async function storeLimit(db: DatabaseScope, limit: CategoryLimit): Promise<void> {
   await db.categoryLimits.insertOnConflictUpdate(limit);
-}
-
-export async function markLimitSynced(db: DatabaseScope, id: string, updatedAt: Date): Promise<void> {
-  // Only the write that was sent: a newer one made meanwhile stays unsynced for the next push.
-  await db.categoryLimits.update(new CategoryLimitsCompanion({ isSynced: true }), (q) =>
-    q.where('id', '=', id).where('updated_at', '=', updatedAt),
-  );
 }

@@ -77,7 +77,8 @@ export class LimitSync {
       await this._db.customStatement('UPDATE category_limits SET is_synced = 1 WHERE id = ? AND updated_at = ?', [limit.id, dateToSeconds(limit.updatedAt)], {
         updates: [this._db.categoryLimits],
       });
-      // A later write made on another device already stands: take it.
+      // What the backend kept: a later write made on another device, or this one (its time
+      // capped at the server's clock).
       if (data && typeof data === 'object') await this.apply(limitOf(data as Row));
     } catch (e) {
       debugLog(`Limit push failed: ${errorText(e)}`);
@@ -91,14 +92,13 @@ export class LimitSync {
   }
 
   /**
-   * Stores a limit from the backend unless this device holds a newer write of it not yet sent;
-   * of two writes the later one stays, as on the backend.
+   * Stores a limit from the backend, which holds the later of any two writes, unless this device
+   * holds a newer write of it not yet sent (its push will meet the backend's rule).
    */
   async apply(remote: CategoryLimit): Promise<void> {
     await this._db.transaction(async (tx) => {
       const local = await tx.categoryLimits.select((q) => q.where('id', '=', remote.id)).getSingleOrNull();
       if (local && !local.isSynced && dateToSeconds(local.updatedAt) > dateToSeconds(remote.updatedAt)) return;
-      if (local && local.isSynced && dateToSeconds(local.updatedAt) > dateToSeconds(remote.updatedAt)) return;
       await tx.categoryLimits.insertOnConflictUpdate(remote);
     });
   }

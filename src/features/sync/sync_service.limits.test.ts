@@ -87,6 +87,21 @@ describe('family limits through the sync', () => {
     expect([await localLimit(ana, 'market'), await localLimit(other, 'market'), await remoteLimit(ana, 'market')]).toEqual([200, 200, 200]);
   });
 
+  it('a device whose clock runs ahead does not hold its write against a later one', async () => {
+    const { ana } = await suite.family();
+    const other = await deviceOf(suite.server, ana);
+    suite.cleanup(() => other.client.removeAllChannels());
+    await ana.sync.syncAll();
+    await other.sync.syncAll();
+    await controllerOf(ana, () => new Date(Date.now() + 3_600_000)).setLimit('bill', '100');
+    await until(ana.db.categoryLimits.select(), (rows) => rows.some((r) => r.isSynced));
+    await new Promise((r) => setTimeout(r, 1100));
+    await controllerOf(other).setLimit('bill', '200');
+    await until(other.db.categoryLimits.select(), (rows) => rows.some((r) => r.isSynced));
+    await ana.sync.syncAll();
+    expect([await localLimit(ana, 'bill'), await localLimit(other, 'bill'), await remoteLimit(ana, 'bill')]).toEqual([200, 200, 200]);
+  });
+
   it("a member who leaves keeps none of the family's limits, and the family keeps them", async () => {
     const { ana, ben, groupId } = await suite.family();
     await ana.sync.syncAll();
