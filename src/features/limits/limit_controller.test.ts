@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../data/local/app_database';
 import { CategoriesCompanion, GroupMembersCompanion, GroupsCompanion, TransactionsCompanion, type CategoryLimit } from '../../data/local/records';
 import { openTestDatabase } from '../../data/local/testing';
@@ -84,5 +84,27 @@ describe('a family', () => {
     expect(overview.rows.find((r) => r.categoryId === 'market')).toMatchObject({ spent: 160, limit: 200, status: { level: 'near' } });
     expect(await controller().setLimit('market', '1')).toBe('readOnly');
     expect(await controller().warningFor({ amountText: '41', categoryId: 'market', date: now })).toEqual({ categoryName: 'Market', overBy: 1 });
+  });
+});
+
+describe('the live figures', () => {
+  it('start afresh when the month turns, with no write in between', async () => {
+    let clock = new Date(2027, 0, 31, 23, 59, 59);
+    await expense(120, clock);
+    await new LimitController(db, () => 'ana', { pushLimit: () => Promise.resolve() }, () => clock).setLimit('market', '100');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const seen: number[] = [];
+      const stop = new LimitController(db, () => 'ana', { pushLimit: () => Promise.resolve() }, () => clock)
+        .build()
+        .listen((data) => seen.push(data.rows.find((r) => r.categoryId === 'market')?.spent ?? -1), (e) => { throw e; });
+      await vi.waitFor(() => expect(seen).toEqual([120]));
+      clock = new Date(2027, 1, 1, 0, 0, 1);
+      await vi.advanceTimersByTimeAsync(2000);
+      await vi.waitFor(() => expect(seen).toEqual([120, 0]));
+      stop();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -28,6 +28,9 @@ export interface LimitsOverview {
   readonly nearest: readonly LimitRow[];
 }
 
+// setTimeout waits at most 2^31 - 1 ms (under 25 days).
+const maxTimer = 2_147_483_647;
+
 export const emptyOverview: LimitsOverview = Object.freeze({ scope: null, canEdit: false, rows: [], nearest: [] });
 
 export type SetLimitOutcome = 'saved' | 'invalidAmount' | 'readOnly' | 'noUser';
@@ -113,16 +116,25 @@ export class LimitController {
             running = false;
           }
         };
-        const unlisten = limitsTrigger(this._db).listen(
-          () => {
-            if (stopped) return;
-            if (running) again = true;
-            else void run();
-          },
-          (error) => !stopped && onError(error),
-        );
+        const rerun = () => {
+          if (stopped) return;
+          if (running) again = true;
+          else void run();
+        };
+        // A new month starts the counts afresh, with or without a write.
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const atNextMonth = () => {
+          const wait = monthOf(this._now()).end.getTime() - this._now().getTime();
+          timer = setTimeout(() => {
+            if (wait <= maxTimer) rerun();
+            atNextMonth();
+          }, Math.min(Math.max(wait, 0) + 1000, maxTimer));
+        };
+        atNextMonth();
+        const unlisten = limitsTrigger(this._db).listen(rerun, (error) => !stopped && onError(error));
         return () => {
           stopped = true;
+          clearTimeout(timer);
           unlisten();
         };
       },
