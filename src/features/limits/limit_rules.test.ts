@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { crossesLimit, filterLimitInput, inMonth, limitFieldText, limitStatus, nearestLimits, overAmount, parseLimitText, type CountedExpense } from './limit_rules';
+import { passesLimit, filterLimitInput, inMonth, limitFieldText, limitStatus, nearestLimits, overAmount, parseLimitText, type CountedExpense } from './limit_rules';
 
 // Mid-January in the device's time zone.
 const now = new Date(2027, 0, 15, 12, 0);
@@ -61,12 +61,14 @@ describe('the month', () => {
 
 describe("the family's notice", () => {
   it.each([
-    [2999.99, 3000, true],
+    [2999.99, 3000.01, true],
+    [3000, 3000.01, true],
+    [2999.99, 3000, false],
     [2000, 2999.99, false],
-    [3000, 3100, false],
-    [0, 3000, true],
+    [3000.01, 3100, false],
+    [0, 3000, false],
   ])('from %s to %s of 3000: %s', (before, after, expected) => {
-    expect(crossesLimit(3000, before, after)).toBe(expected);
+    expect(passesLimit(3000, before, after)).toBe(expected);
   });
 });
 

@@ -66,11 +66,7 @@ export function overAmount(input: WarningInput): number | null {
   return (after - kurus(limit)) / 100;
 }
 
-/** Whether this save is the one that takes the category to or past its limit (for the family's notice). */
-export function crossesLimit(limit: number, spentBefore: number, spentAfter: number): boolean {
-  const l = kurus(limit);
-  return l > 0 && kurus(spentBefore) < l && kurus(spentAfter) >= l;
-}
+export { passesLimit } from '../../utils/money';
 
 export interface LimitedCategory {
   readonly categoryId: string;

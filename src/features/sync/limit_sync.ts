@@ -5,7 +5,7 @@ import type { AppDatabase } from '../../data/local/app_database';
 import { CategoryLimit, dateToSeconds } from '../../data/local/records';
 import { debugLog } from '../../utils/debug_log';
 import { errorText } from '../../utils/error_text';
-import { roundMoney } from '../../utils/money';
+import { passesLimit, roundMoney } from '../../utils/money';
 import { limitNoticeTexts } from './notification_texts';
 import type { NotificationText } from './notification_texts';
 import type { Change } from './realtime_channels';
@@ -149,8 +149,8 @@ export class LimitSync {
   }
 
   /**
-   * Other members' expenses, just stored here: when they take the family's category to or past
-   * its limit this month, this member hears of it once that month.
+   * Other members' expenses, just stored here: when they take the family's category past its
+   * limit this month, this member hears of it once that month.
    */
   async noticeFor(expenses: readonly IncomingTransaction[], userId: string, now = new Date()): Promise<void> {
     const added = new Map<string, { groupId: string; categoryId: string; amount: number }>();
@@ -175,8 +175,7 @@ export class LimitSync {
       })
       .get();
     const spent = roundMoney(Number(row?.read('spent') ?? 0));
-    const limitKurus = Math.round(limit.amount * 100);
-    if (Math.round(spent * 100) < limitKurus || Math.round((spent - added.amount) * 100) >= limitKurus) return;
+    if (!passesLimit(limit.amount, spent - added.amount, spent)) return;
     const marker = `limit_notice:${limit.id}:${monthKey(now)}`;
     const { changes } = await this._db.customStatement("INSERT OR IGNORE INTO sync_state (name, value) VALUES (?, 'sent')", [marker]);
     if (changes === 0) return;
