@@ -122,11 +122,17 @@ test('the admin sets a limit; a member goes over it after one confirmation; both
 
   // The Limits screen of each shows it red as well.
   await a.page.keyboard.press('Escape');
+  await expect(a.page.locator('ion-modal.dash-notifications-sheet')).toBeHidden();
   await limitRow(b.page, 'market').click();
   await expectPath(b.page, '/limits');
   await expect(limitRow(b.page, 'market')).toContainText('₺350,00 / ₺300,00');
   await expect(limitRow(b.page, 'market')).toContainText('Limit aşıldı');
   await shot(b.page, 'limits-over-tr');
+  await limitRow(a.page, 'market').click();
+  await expectPath(a.page, '/limits');
+  await expect(limitRow(a.page, 'market')).toHaveAttribute('data-level', 'over');
+  await expect(limitRow(a.page, 'market')).toContainText('Over limit');
+  await shot(a.page, 'limits-over-en');
 
   await a.context.close();
   await b.context.close();
