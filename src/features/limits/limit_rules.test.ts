@@ -51,11 +51,22 @@ describe('the month', () => {
     expect(inMonth(date, now)).toBe(expected);
   });
 
-  it('follows the device time zone (local midnight, not UTC)', () => {
-    // Built from local parts: whatever the zone, the first local second of February is February's.
-    const firstOfFebruary = new Date(2027, 1, 1);
-    expect(inMonth(firstOfFebruary, new Date(2027, 1, 1, 0, 0, 1))).toBe(true);
-    expect(inMonth(new Date(firstOfFebruary.getTime() - 1000), new Date(2027, 1, 1, 0, 0, 1))).toBe(false);
+  it.each([
+    // 22:30 UTC on 31 January is 01:30 on 1 February in Istanbul and 17:30 on 31 January in New York.
+    ['Europe/Istanbul', false],
+    ['America/New_York', true],
+    ['UTC', true],
+  ])('follows the device time zone: the last evening of January (UTC) in %s counts in January: %s', (zone, expected) => {
+    const before = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      const instant = new Date(Date.UTC(2027, 0, 31, 22, 30));
+      const midJanuary = new Date(Date.UTC(2027, 0, 15, 12));
+      expect(inMonth(instant, midJanuary)).toBe(expected);
+    } finally {
+      if (before === undefined) delete process.env.TZ;
+      else process.env.TZ = before;
+    }
   });
 });
 
