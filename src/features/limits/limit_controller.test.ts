@@ -46,6 +46,8 @@ describe('a user alone', () => {
   it('refuses text that is no amount and removes the limit with 0 or nothing', async () => {
     const c = controller();
     expect(await c.setLimit('market', 'abc')).toBe('invalidAmount');
+    expect(await c.setLimit('salary', '100')).toBe('notExpense');
+    expect(await c.setLimit('no-such-category', '100')).toBe('notExpense');
     expect(await c.setLimit('market', '3.000,50')).toBe('saved');
     expect(await c.setLimit('market', '')).toBe('saved');
     expect((await c.compute('ana')).rows.find((r) => r.categoryId === 'market')?.limit).toBe(0);

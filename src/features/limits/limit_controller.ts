@@ -33,7 +33,8 @@ const maxTimer = 2_147_483_647;
 
 export const emptyOverview: LimitsOverview = Object.freeze({ scope: null, canEdit: false, rows: [], nearest: [] });
 
-export type SetLimitOutcome = 'saved' | 'invalidAmount' | 'readOnly' | 'noUser';
+/** `notExpense`: an income category (or none of that id), which takes no limit. */
+export type SetLimitOutcome = 'saved' | 'invalidAmount' | 'notExpense' | 'readOnly' | 'noUser';
 
 /** What the check before a save looks at: the draft, and for a correction the stored expense. */
 export interface LimitDraft {
@@ -152,6 +153,8 @@ export class LimitController {
     if (!userId) return 'noUser';
     const scope = await this.scope(userId);
     if (!canWriteLimits(scope)) return 'readOnly';
+    const category = await this._db.categories.select((q) => q.where('id', '=', categoryId)).getSingleOrNull();
+    if (!category?.isExpense) return 'notExpense';
     const limit = new CategoryLimit({
       id: limitId(scope, categoryId),
       groupId: scope.kind === 'family' ? scope.groupId : null,

@@ -43,6 +43,7 @@ export function LimitsScreen() {
         if (!stillShown()) return;
         if (outcome === 'invalidAmount') return showMessage(t.limitsInvalid);
         if (outcome === 'readOnly') showMessage(t.limitsReadOnly);
+        if (outcome === 'notExpense') showMessage(t.limitsNotExpense);
         if (outcome === 'saved') showMessage(controller.isRemoval(typed) ? t.limitsRemoved : t.limitsSaved);
         close();
       } catch (error) {

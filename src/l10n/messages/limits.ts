@@ -24,6 +24,7 @@ export const limitsMessages = {
   limitsCancel: { en: 'Cancel', tr: 'İptal' },
   limitsInvalid: { en: 'Enter an amount such as 3000 or 3.000,50.', tr: '3000 ya da 3.000,50 gibi bir tutar girin.' },
   limitsReadOnly: { en: 'Only the family admin can change limits.', tr: 'Limitleri yalnızca aile yöneticisi değiştirebilir.' },
+  limitsNotExpense: { en: 'Income categories take no limit.', tr: 'Gelir kategorilerine limit konmaz.' },
   limitsSaved: { en: 'Limit saved', tr: 'Limit kaydedildi' },
   limitsRemoved: { en: 'Limit removed', tr: 'Limit kaldırıldı' },
   limitsSaveFailed: { en: 'The limit could not be saved: ', tr: 'Limit kaydedilemedi: ' },
