@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './support/test';
 import { enterApp, expectUnread, family, member, openAddExpense, openHistory, type Member } from './support/money';
+import { AccessibilityAudit } from './support/axe';
 import { createUserWithProfile, expectDashboard } from './support/journeys';
 import { expectPath, shownPage, signIn, toast } from './support/pages';
 import { launchWithCamera, writeFakeCameraVideo } from './support/receipt_scanner_page';
@@ -43,6 +44,7 @@ test('the admin sets a limit; a member goes over it after one confirmation; both
   await family(ana, [ben]);
   const a = await device(browser, ana, 'en');
   const b = await device(browser, ben, 'tr');
+  const audit = new AccessibilityAudit('tr');
 
   // The admin reaches the Limits screen from the dashboard and sets Market to 300.
   await shot(a.page, 'dashboard-no-limits-en');
@@ -69,6 +71,7 @@ test('the admin sets a limit; a member goes over it after one confirmation; both
   await expect(toast(b.page, 'Limitleri yalnızca aile yöneticisi değiştirebilir.')).toBeVisible();
   await expect(b.page.getByTestId('limit-sheet')).toHaveCount(0);
   await shot(b.page, 'limits-member-tr');
+  await audit.check(b.page, 'limits screen, read-only');
   await b.page.goBack();
   await expectPath(b.page, '/');
 
@@ -84,10 +87,12 @@ test('the admin sets a limit; a member goes over it after one confirmation; both
   await typeExpense(b.page, '100');
   await expect(sheet(b.page).getByTestId('limit-warning')).toHaveText('Bu harcama Market limitini ₺50,00 aşacak.');
   await shot(b.page, 'sheet-warning-tr');
+  await audit.check(b.page, 'amount sheet with the warning');
   await sheet(b.page).getByRole('button', { name: 'Harcamayı Ekle' }).click();
   const question = b.page.locator('ion-alert.limit-confirm');
   await expect(question).toBeVisible();
   await shot(b.page, 'sheet-confirm-tr');
+  await audit.check(b.page, 'going over the limit');
   // Cancel keeps the sheet as typed and saves nothing.
   await question.getByRole('button', { name: 'İptal' }).click();
   await expect(question).toHaveCount(0);
@@ -134,6 +139,7 @@ test('the admin sets a limit; a member goes over it after one confirmation; both
   await expect(limitRow(a.page, 'market')).toContainText('Over limit');
   await shot(a.page, 'limits-over-en');
 
+  audit.expectClean();
   await a.context.close();
   await b.context.close();
 });
@@ -142,11 +148,14 @@ test('alone: own limits, a correction that raises past one asks first, removing 
   test.setTimeout(120_000);
   const cem = await member('Cem', 3000);
   const { context, page } = await device(browser, cem, 'en');
+  const audit = new AccessibilityAudit('en');
 
   await shownPage(page).getByTestId('limits-entry').click();
   await expectPath(page, '/limits');
+  await audit.check(page, 'limits screen');
   await limitRow(page, 'market').click();
   await page.getByTestId('limit-sheet').getByLabel('Monthly limit').fill('1.000');
+  await audit.check(page, 'limit sheet');
   await page.getByTestId('limit-sheet').getByRole('button', { name: 'Save' }).click();
   await expect(toast(page, 'Limit saved')).toBeVisible();
   await expect(limitRow(page, 'market')).toContainText('₺0.00 / ₺1,000.00');
@@ -159,6 +168,7 @@ test('alone: own limits, a correction that raises past one asks first, removing 
   await expectPath(page, '/');
   await expect(limitRow(page, 'market')).toHaveAttribute('data-level', 'near');
   await shot(page, 'dashboard-near-en');
+  await audit.check(page, 'dashboard with a limit');
 
   // Raising the expense to 1000.50 goes 0.50 over: the warning, then one question.
   await openHistory(page);
@@ -174,6 +184,7 @@ test('alone: own limits, a correction that raises past one asks first, removing 
   const question = page.locator('ion-alert.limit-confirm');
   await expect(question.getByRole('button', { name: 'Cancel' })).toBeVisible();
   await shot(page, 'edit-confirm-en');
+  await audit.check(page, 'going over the limit');
   await question.getByRole('button', { name: 'Go over the limit' }).click();
   await expect(toast(page, 'Expense updated')).toBeVisible();
   await page.goBack();
@@ -202,6 +213,8 @@ test('alone: own limits, a correction that raises past one asks first, removing 
   await expect(limitRow(page, 'market')).toContainText('₺1.000,50 / ₺1.000,00');
   await expect(limitRow(page, 'market')).toContainText('Limit aşıldı');
   await shot(page, 'limits-tr');
+  await audit.check(page, 'limits screen over a limit, Turkish');
+  audit.expectClean();
   await context.close();
 });
 
