@@ -7,7 +7,17 @@ import { parseAmountInput } from '../../utils/amount_input';
 import { debugLog } from '../../utils/debug_log';
 import { errorText } from '../../utils/error_text';
 import { oneAtATime } from '../../utils/one_at_a_time';
-import { expenseCategoriesQuery, familyQuery, limitById, limitsTrigger, monthSpendingQuery, scopeLimitsQuery, storeLimit } from './limit_queries';
+import {
+  categoryOrNull,
+  expenseCategoriesQuery,
+  expenseOrNull,
+  familyQuery,
+  limitById,
+  limitsTrigger,
+  monthSpendingQuery,
+  scopeLimitsQuery,
+  storeLimit,
+} from './limit_queries';
 import { canWriteLimits, limitId, limitStatus, monthOf, nearestLimits, overAmount, parseLimitText, type LimitScope, type LimitStatus } from './limit_rules';
 
 export interface LimitRow {
@@ -153,7 +163,7 @@ export class LimitController {
     if (!userId) return 'noUser';
     const scope = await this.scope(userId);
     if (!canWriteLimits(scope)) return 'readOnly';
-    const category = await this._db.categories.select((q) => q.where('id', '=', categoryId)).getSingleOrNull();
+    const category = await categoryOrNull(this._db, categoryId);
     if (!category?.isExpense) return 'notExpense';
     const limit = new CategoryLimit({
       id: limitId(scope, categoryId),
@@ -186,7 +196,7 @@ export class LimitController {
     const { start, end } = monthOf(now);
     const spending = await monthSpendingQuery(this._db, scope, start, end).get();
     const spent = spending.find((s) => s.categoryId === draft.categoryId)?.spent ?? 0;
-    const stored = draft.editedId ? await this._db.transactions.select((q) => q.where('id', '=', draft.editedId ?? '')).getSingleOrNull() : null;
+    const stored = draft.editedId ? await expenseOrNull(this._db, draft.editedId) : null;
     const counted = stored && (scope.kind === 'family' ? stored.groupId === scope.groupId : stored.paidBy === userId) ? stored : null;
     const overBy = overAmount({
       limit: limit.amount,
@@ -197,7 +207,7 @@ export class LimitController {
       previous: counted,
     });
     if (overBy === null) return null;
-    const category = await this._db.categories.select((q) => q.where('id', '=', draft.categoryId ?? '')).getSingleOrNull();
+    const category = await categoryOrNull(this._db, draft.categoryId);
     return { categoryName: category?.name ?? draft.categoryId, overBy };
   }
 }

@@ -1,6 +1,6 @@
 // The limits feature's only SQL.
 import type { DatabaseScope, Query } from '../../data/local/app_database';
-import { dateToSeconds, type Category, type CategoryLimit } from '../../data/local/records';
+import { dateToSeconds, type Category, type CategoryLimit, type Transaction } from '../../data/local/records';
 import type { LimitScope } from './limit_rules';
 
 /** Fires at once and after every write to a table the limits' figures depend on; its rows mean nothing. */
@@ -50,6 +50,14 @@ export function monthSpendingQuery(db: DatabaseScope, scope: LimitScope, start: 
       { variables: [key, dateToSeconds(start), dateToSeconds(end)], readsFrom: [db.transactions] },
     )
     .map((row) => ({ categoryId: String(row.read('category_id')), spent: Number(row.read('spent')) }));
+}
+
+export function categoryOrNull(db: DatabaseScope, id: string): Promise<Category | null> {
+  return db.categories.select((q) => q.where('id', '=', id)).getSingleOrNull();
+}
+
+export function expenseOrNull(db: DatabaseScope, id: string): Promise<Transaction | null> {
+  return db.transactions.select((q) => q.where('id', '=', id)).getSingleOrNull();
 }
 
 export function limitById(db: DatabaseScope, id: string): Promise<CategoryLimit | null> {

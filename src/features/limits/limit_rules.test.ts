@@ -110,6 +110,8 @@ describe('the limit field', () => {
     ['3,5,0', null],
     ['abc', null],
     ['30.00.0', null],
+    ['999.999.999.999,99', 999999999999.99],
+    ['1000000000000', null],
   ])('%j is %s', (text, expected) => {
     expect(parseLimitText(text)).toBe(expected);
   });

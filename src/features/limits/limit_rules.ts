@@ -86,6 +86,9 @@ export function nearestLimits<T extends LimitedCategory>(rows: readonly T[], cou
 
 // A limit is a round sum typed with grouping points ("3.000", "12.500,50"): a point followed by
 // exactly three digits (and no other point) groups, as a comma after it shows it must.
+// The backend keeps limits below a trillion lira.
+const maxLimit = 1e12;
+
 const groupedLimit = /^(\d{1,3}(?:\.\d{3})+)(,\d{0,2})?$/;
 
 /** What the limit field keeps of a typed text: digits and points, then one comma with two decimals. */
@@ -101,10 +104,11 @@ export function parseLimitText(text: string): number | null {
   const trimmed = text.trim();
   if (trimmed === '') return 0;
   const grouped = groupedLimit.exec(trimmed);
-  if (grouped) return roundMoney(Number(grouped[1].replaceAll('.', '') + (grouped[2] ?? '').replace(',', '.')) || 0);
-  if (!/^\d+(?:[.,]\d{0,2})?$/.test(trimmed)) return null;
-  const value = parseAmountInput(trimmed);
-  return value === null ? null : roundMoney(value);
+  let value: number | null;
+  if (grouped) value = Number(grouped[1].replaceAll('.', '') + (grouped[2] ?? '').replace(',', '.'));
+  else if (/^\d+(?:[.,]\d{0,2})?$/.test(trimmed)) value = parseAmountInput(trimmed);
+  else return null;
+  return value === null || !Number.isFinite(value) || value >= maxLimit ? null : roundMoney(value);
 }
 
 /** The text a stored limit starts as in the field: lira with kuruş only when it has any. */
