@@ -84,11 +84,11 @@ export function nearestLimits<T extends LimitedCategory>(rows: readonly T[], cou
     .map((x) => x.r);
 }
 
-// A limit is a round sum typed with grouping points ("3.000", "12.500,50"): a point followed by
-// exactly three digits (and no other point) groups, as a comma after it shows it must.
 // The backend keeps limits below a trillion lira.
 const maxLimit = 1e12;
 
+// A limit is a round sum typed with grouping points ("3.000", "12.500,50"): a point followed by
+// exactly three digits (and no other point) groups, as a comma after it shows it must.
 const groupedLimit = /^(\d{1,3}(?:\.\d{3})+)(,\d{0,2})?$/;
 
 /** What the limit field keeps of a typed text: digits and points, then one comma with two decimals. */
