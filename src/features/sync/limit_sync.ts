@@ -38,6 +38,10 @@ export function limitOf(row: Row): CategoryLimit {
   });
 }
 
+function errorCode(error: unknown): string {
+  return typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
+}
+
 function monthKey(date: Date): string {
   return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}`;
 }
@@ -82,12 +86,33 @@ export class LimitSync {
       if (data && typeof data === 'object') await this.apply(limitOf(data as Row));
     } catch (e) {
       debugLog(`Limit push failed: ${errorText(e)}`);
+      // Refused by the row policies (no longer the family's admin): it will never be taken, so
+      // the device drops it and takes the backend's limit at the catch-up.
+      if (errorCode(e) === '42501') await this._giveWay(limit).catch(() => undefined);
       throw e;
     }
   }
 
-  async pushUnsynced(): Promise<void> {
-    const waiting = await this._db.categoryLimits.select((q) => q.where('is_synced', '=', false)).get();
+  private async _giveWay(limit: CategoryLimit): Promise<void> {
+    await this._db.customStatement('DELETE FROM category_limits WHERE id = ? AND updated_at = ? AND is_synced = 0', [limit.id, dateToSeconds(limit.updatedAt)], {
+      updates: [this._db.categoryLimits],
+    });
+    const scope = limit.groupId !== null ? (['group_id', limit.groupId] as const) : (['owner_id', limit.ownerId ?? ''] as const);
+    const { data } = await this._client
+      .from('category_limits')
+      .select('group_id, owner_id, category_id, amount, updated_at')
+      .eq(scope[0], scope[1])
+      .eq('category_id', limit.categoryId)
+      .maybeSingle<Row>()
+      .throwOnError();
+    if (data) await this.apply(limitOf(data));
+  }
+
+  /** The user's own waiting limits and those of a family; another user's stay where they are. */
+  async pushUnsynced(userId: string): Promise<void> {
+    const waiting = await this._db.categoryLimits
+      .select((q) => q.where('is_synced', '=', false).where((w) => w.or([w('owner_id', '=', userId), w('group_id', 'is not', null)])))
+      .get();
     for (const limit of waiting) await this.push(limit).catch(() => undefined);
   }
 
@@ -109,7 +134,7 @@ export class LimitSync {
    * family the user has left.
    */
   async catchUp(userId: string): Promise<void> {
-    await this.pushUnsynced();
+    await this.pushUnsynced(userId);
     const stored = await this._cursor(userId);
     let answer = await this._changes(stored?.horizon ?? null);
     if (stored && (!answer.trusted || answer.family !== stored.family)) answer = await this._changes(null);

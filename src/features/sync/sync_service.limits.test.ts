@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { CategoryLimit } from '../../data/local/records';
 import { EditExpenseController } from '../expenses/edit_expense_controller';
 import { LimitController } from '../limits/limit_controller';
 import { channelsJoined, deviceOf, recordExpense, syncSuite, until, type Device } from './sync_service.test_support';
@@ -100,6 +101,22 @@ describe('family limits through the sync', () => {
     await until(other.db.categoryLimits.select(), (rows) => rows.some((r) => r.isSynced));
     await ana.sync.syncAll();
     expect([await localLimit(ana, 'bill'), await localLimit(other, 'bill'), await remoteLimit(ana, 'bill')]).toEqual([200, 200, 200]);
+  });
+
+  it('a family limit the backend refuses for good (no longer the admin) gives way to the backend', async () => {
+    const { ana, ben, groupId } = await suite.family();
+    await ana.sync.syncAll();
+    await controllerOf(ana).setLimit('market', '300');
+    await ana.sync.syncAll();
+    await ben.sync.syncAll();
+    // As if written while Ben was the admin, and not sent before the role passed on.
+    await ben.db.categoryLimits.insertOrReplace(
+      new CategoryLimit({ id: `g:${groupId}:market`, groupId, ownerId: null, categoryId: 'market', amount: 5, updatedAt: new Date(), isSynced: false }),
+    );
+    await ben.sync.syncAll();
+    expect(await localLimit(ben, 'market')).toBe(300);
+    expect((await limitsOf(ben).getSingle()).isSynced).toBe(true);
+    expect(await remoteLimit(ana, 'market')).toBe(300);
   });
 
   it("a member who leaves keeps none of the family's limits, and the family keeps them", async () => {
