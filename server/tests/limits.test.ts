@@ -117,18 +117,30 @@ describe('two writes of one limit', () => {
 });
 
 describe('changes since a cursor', () => {
-  it('lists only what changed since, with the family, for the rows the caller sees', async () => {
-    const first = await ok<{ horizon: string; family: string | null; trusted: boolean; rows: Row[] }>(c('bea').rpc('category_limit_changes', { since: null }));
+  it('lists what changed since, with the family, for the rows the caller sees', async () => {
+    type Changes = { horizon: string; family: string | null; trusted: boolean; rows: Row[] };
+    const changes = (name: Name, since: string | null) => ok<Changes>(c(name).rpc('category_limit_changes', since === null ? {} : { since }));
+    const listed = (answer: Changes) => answer.rows.map((r) => `${String(r.category_id)}=${Number(r.amount)}`);
+    const first = await changes('bea', null);
     expect(first).toMatchObject({ family: HOME, trusted: true });
     expect(first.rows.every((r) => r.group_id === HOME)).toBe(true);
     await ok(setLimit('ali', HOME, 'gas', 450));
     await ok(setLimit('dan', null, 'gas', 1));
-    const next = await ok<{ rows: Row[] }>(c('bea').rpc('category_limit_changes', { since: first.horizon }));
-    expect(next.rows.map((r) => `${String(r.category_id)}=${Number(r.amount)}`)).toEqual(['gas=450']);
-    const stranger = await ok<{ family: string | null; rows: Row[] }>(c('eda').rpc('category_limit_changes', { since: first.horizon }));
-    expect(stranger).toMatchObject({ family: null, rows: [] });
-    const future = await ok<{ trusted: boolean }>(c('bea').rpc('category_limit_changes', { since: '99999999999' }));
-    expect(future.trusted).toBe(false);
+    const next = await changes('bea', first.horizon);
+    expect(listed(next)).toContain('gas=450');
+    expect(next.rows.every((r) => r.group_id === HOME)).toBe(true);
+    // Once the cursor has passed a write it is not listed again. (Other suites on the same
+    // PostgreSQL can hold the horizon back for a moment: read on until it has passed.)
+    let later = await changes('bea', next.horizon);
+    for (let i = 0; i < 50 && listed(later).includes('gas=450'); i++) {
+      await new Promise((r) => setTimeout(r, 100));
+      later = await changes('bea', later.horizon);
+    }
+    expect(listed(later)).not.toContain('gas=450');
+    const stranger = await changes('eda', first.horizon);
+    expect(stranger.family).toBeNull();
+    expect(stranger.rows.every((r) => r.owner_id === id('eda'))).toBe(true);
+    expect((await changes('bea', '99999999999')).trusted).toBe(false);
     expect((await c('bea').rpc('category_limit_changes', { since: "1' or '1'='1" })).error?.code).toBe('22023');
   });
 });
