@@ -4,12 +4,13 @@
 import { performance } from 'node:perf_hooks';
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { AppDatabase } from '../src/data/local/app_database';
-import { CategoriesCompanion, GroupMembersCompanion, GroupsCompanion, ProfilesCompanion, TransactionsCompanion } from '../src/data/local/records';
+import { CategoriesCompanion, CategoryLimitsCompanion, GroupMembersCompanion, GroupsCompanion, ProfilesCompanion, TransactionsCompanion } from '../src/data/local/records';
 import { createSqliteEngine } from '../src/data/local/sqlite_engine';
 import { errorFromPayload } from '../src/data/local/sqlite_protocol';
 import { errorPayload } from '../src/data/local/sqlite_engine';
 import type { Transport } from '../src/data/local/transport';
 import { DashboardController } from '../src/features/dashboard/dashboard_controller';
+import { LimitController } from '../src/features/limits/limit_controller';
 
 const transactions = 100_000;
 const categories = 30;
@@ -77,6 +78,13 @@ await builder.batch((b) => {
   b.insertAll(builder.profiles, members.map((id) => ProfilesCompanion.insert({ id, email: `${id}@example.com`, balance: 10_000 })));
   b.insertAll(builder.groups, [GroupsCompanion.insert({ id: 'g1', name: 'Ev', createdBy: 'u1' })]);
   b.insertAll(builder.groupMembers, members.map((userId) => GroupMembersCompanion.insert({ groupId: 'g1', userId, status: 1 })));
+  // The family's limits on a third of the categories.
+  b.insertAll(
+    builder.categoryLimits,
+    Array.from({ length: 10 }, (_, i) =>
+      CategoryLimitsCompanion.insert({ id: `g:g1:c${i}`, groupId: 'g1', categoryId: `c${i}`, amount: 2000, updatedAt: new Date(2026, 1, 1), isSynced: true }),
+    ),
+  );
 });
 for (let start = 0; start < transactions; start += 10_000) {
   await builder.batch((b) =>
@@ -151,3 +159,16 @@ console.log(`recomputation ${ms(median(computeTimes))} vs bare sum ${ms(median(s
 console.log(
   `open to first figures ${ms(median(openFigures))} vs open + bare sum ${ms(median(openScan))}: ratio ${(median(openFigures) / median(openScan)).toFixed(2)} (target ≤ 3)`,
 );
+
+// The limits' figures (this month's spending per category against the limits, every expense
+// category listed, the dashboard's nearest three) on the same store, February of its three months.
+const limits = new LimitController(db, () => 'u1', { pushLimit: () => Promise.resolve() }, () => new Date(2026, 1, 15, 12));
+const limitCheck = await limits.compute('u1');
+if (limitCheck.rows.length < 27 || limitCheck.nearest.length !== 3 || limitCheck.scope?.kind !== 'family') throw new Error('unexpected limits');
+const limitTimes: number[] = [];
+const limitScan: number[] = [];
+for (let r = 0; r < rounds; r++) {
+  limitScan.push(await time(() => bareSum(db)));
+  limitTimes.push(await time(() => limits.compute('u1')));
+}
+console.log(`limits' figures ${ms(median(limitTimes))} vs bare sum ${ms(median(limitScan))}: ratio ${(median(limitTimes) / median(limitScan)).toFixed(2)}`);

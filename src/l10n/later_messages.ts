@@ -5,6 +5,7 @@ import { dashboardMessages } from './messages/dashboard';
 import { expenseEditMessages } from './messages/expense_edit';
 import { expensesMessages } from './messages/expenses';
 import { groupsMessages } from './messages/groups';
+import { limitsMessages } from './messages/limits';
 import { onboardingMessages } from './messages/onboarding';
 import { receiptsMessages } from './messages/receipts';
 import { settingsMessages } from './messages/settings';
@@ -29,6 +30,7 @@ export const laterMessageModules = {
   ads: adsMessages,
   store: storeMessages,
   accountDeletion: accountDeletionMessages,
+  limits: limitsMessages,
 } as const;
 
 registerMessages(Object.values(laterMessageModules));

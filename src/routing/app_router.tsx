@@ -30,6 +30,7 @@ const BalanceSettingsScreen = screenAfterSignIn(() => import('../features/balanc
 const AddExpenseScreen = screenAfterSignIn(() => import('../features/expenses/add_expense_screen').then((m) => m.AddExpenseScreen));
 const SettingsScreen = screenAfterSignIn(() => import('../features/settings/settings_screen').then((m) => m.SettingsScreen));
 const TransactionHistoryScreen = screenAfterSignIn(() => import('../features/history/transaction_history_screen').then((m) => m.TransactionHistoryScreen));
+const LimitsScreen = screenAfterSignIn(() => import('../features/limits/limits_screen').then((m) => m.LimitsScreen));
 const LoginScreen = lazyScreen(() => import('../features/account/login_screen').then((m) => m.LoginScreen));
 const RegisterScreen = lazyScreen(() => import('../features/account/register_screen').then((m) => m.RegisterScreen));
 const ForgotPasswordScreen = lazyScreen(() => import('../features/account/forgot_password_screen').then((m) => m.ForgotPasswordScreen));
@@ -65,6 +66,7 @@ export const routeTable: readonly { readonly path: RoutePath; readonly element: 
   { path: routePaths.addExpense, element: <AddExpenseScreen /> },
   { path: routePaths.settings, element: <SettingsScreen /> },
   { path: routePaths.history, element: <HistoryRoute /> },
+  { path: routePaths.limits, element: <LimitsScreen /> },
   { path: routePaths.login, element: <LoginScreen /> },
   { path: routePaths.register, element: <RegisterScreen /> },
   { path: routePaths.forgotPassword, element: <ForgotPasswordScreen /> },

@@ -9,6 +9,7 @@ export const routePaths = {
   addExpense: '/add-expense',
   settings: '/settings',
   history: '/history',
+  limits: '/limits',
   login: '/login',
   register: '/register',
   forgotPassword: '/forgot-password',

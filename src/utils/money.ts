@@ -27,3 +27,12 @@ export function canAfford(balance: number, amount: number): boolean {
 export function transferBalances(sender: number, receiver: number, amount: number): { sender: number; receiver: number } {
   return { sender: lowerBalance(sender, amount), receiver: refundBalance(receiver, amount) };
 }
+
+/**
+ * Whether spending going from `before` to `after` passes `limit` (a limit of 0 or less is none):
+ * above it now, and not before. Reaching it exactly is not passing it.
+ */
+export function passesLimit(limit: number, before: number, after: number): boolean {
+  const cents = (v: number) => Math.round(roundMoney(v) * 100);
+  return cents(limit) > 0 && cents(before) <= cents(limit) && cents(after) > cents(limit);
+}

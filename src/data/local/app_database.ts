@@ -260,6 +260,8 @@ export class AppDatabase extends DatabaseScope {
 export {
   Category,
   CategoriesCompanion,
+  CategoryLimit,
+  CategoryLimitsCompanion,
   Group,
   GroupMember,
   GroupMembersCompanion,

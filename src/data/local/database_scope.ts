@@ -5,6 +5,8 @@ import { schemaVersion } from './migrations';
 import {
   CategoriesCompanion,
   Category,
+  CategoryLimit,
+  CategoryLimitsCompanion,
   Group,
   GroupMember,
   GroupMembersCompanion,
@@ -37,6 +39,7 @@ export class DatabaseScope {
   readonly transactions: TableHandle<typeof Transaction.table>;
   readonly groupMembers: TableHandle<typeof GroupMember.table>;
   readonly localNotifications: TableHandle<typeof LocalNotification.table>;
+  readonly categoryLimits: TableHandle<typeof CategoryLimit.table>;
   readonly schemaVersion = schemaVersion;
 
   constructor(protected readonly _core: ScopeCore) {
@@ -46,6 +49,7 @@ export class DatabaseScope {
     this.transactions = new TableHandle(Transaction, TransactionsCompanion, _core);
     this.groupMembers = new TableHandle(GroupMember, GroupMembersCompanion, _core);
     this.localNotifications = new TableHandle(LocalNotification, LocalNotificationsCompanion, _core);
+    this.categoryLimits = new TableHandle(CategoryLimit, CategoryLimitsCompanion, _core);
   }
 
   /** Raw select with positional `?` variables; `readsFrom` declares the tables it reads (for watching). */

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { AppDatabase } from './app_database';
+import { schemaVersion } from './migrations';
 import { openDatabaseFromSql, openTestDatabase } from './testing';
 
 const seedRows = [
@@ -20,7 +21,7 @@ async function userVersion(db: AppDatabase): Promise<number> {
   return Number((await raw(db, 'PRAGMA user_version'))[0].user_version);
 }
 
-const tables = ['profiles', 'groups', 'categories', 'transactions', 'group_members', 'local_notifications'];
+const tables = ['profiles', 'groups', 'categories', 'transactions', 'group_members', 'local_notifications', 'category_limits'];
 
 async function schemaOf(db: AppDatabase) {
   const out: Record<string, unknown> = {};
@@ -58,16 +59,23 @@ CREATE TABLE local_notifications (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT,
 DELETE FROM categories WHERE id = 'debt';
 PRAGMA user_version = 7;`;
 
+const v8Sql = v7Sql.replace('PRAGMA user_version = 7;', '') + `
+ALTER TABLE categories ADD COLUMN is_custom INTEGER NOT NULL DEFAULT 0 CHECK ("is_custom" IN (0, 1));
+ALTER TABLE categories ADD COLUMN created_by TEXT NULL;
+ALTER TABLE categories ADD COLUMN group_id TEXT NULL;
+PRAGMA user_version = 8;`;
+
 describe('creation', () => {
-  test('a new database has the six tables, the sync bookkeeping, version 8 and exactly the seven seeds', async () => {
+  test('a new database has its tables, the sync bookkeeping, the current version and exactly the seven seeds', async () => {
     const db = await openTestDatabase();
-    expect(await userVersion(db)).toBe(8);
+    expect(await userVersion(db)).toBe(schemaVersion);
     const objects = await raw(db, "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid");
     expect(objects).toEqual([
       ...tables.map((name) => ({ type: 'table', name })),
       { type: 'table', name: 'sync_state' },
       { type: 'index', name: 'transactions_by_category' },
       { type: 'index', name: 'transactions_unsynced' },
+      { type: 'index', name: 'transactions_by_month' },
     ]);
     const cats = await raw(db, 'SELECT * FROM categories ORDER BY rowid');
     expect(cats).toEqual(
@@ -107,10 +115,11 @@ describe('upgrades', () => {
     ['v3', v3Sql],
     ['v5', v5Sql],
     ['v7', v7Sql],
-  ])('a %s database ends at version 8 with the same tables as a new one', async (_name, sql) => {
+    ['v8', v8Sql],
+  ])('a %s database ends at the current version with the same tables as a new one', async (_name, sql) => {
     const fresh = await openTestDatabase();
     const db = await openDatabaseFromSql(sql);
-    expect(await userVersion(db)).toBe(8);
+    expect(await userVersion(db)).toBe(schemaVersion);
     expect(await schemaOf(db)).toEqual(await schemaOf(fresh));
     // Existing rows survive.
     expect((await db.profiles.select().getSingle()).balance).toBe(42.5);
@@ -153,21 +162,21 @@ describe('upgrades', () => {
     const v1 = v2Sql.replace(', balance REAL NOT NULL DEFAULT 0.0', '').replace("INSERT INTO profiles (id, email, balance) VALUES ('u1', 'u1@example.com', 42.5);", "INSERT INTO profiles (id, email) VALUES ('u1', 'u1@example.com');").replace('user_version = 2', 'user_version = 1');
     const db = await openDatabaseFromSql(v1);
     expect((await db.profiles.select().getSingle()).balance).toBe(0);
-    expect(await userVersion(db)).toBe(8);
+    expect(await userVersion(db)).toBe(schemaVersion);
   });
 
   test.each([
     ['an upgraded store forgets it', v7Sql, []],
-    ['a store at the current version keeps it', 'PRAGMA user_version = 8;', [{ name: 'transactions', value: 'kept' }]],
+    ['a store at the current version keeps it', `PRAGMA user_version = ${schemaVersion};`, [{ name: 'transactions', value: 'kept' }]],
   ])('the sync cursor: %s', async (_name, sql, expected) => {
     const cursorSql = "CREATE TABLE sync_state (name TEXT NOT NULL PRIMARY KEY, value TEXT NOT NULL); INSERT INTO sync_state VALUES ('transactions', 'kept');";
     const db = await openDatabaseFromSql(cursorSql + sql);
     expect(await raw(db, 'SELECT * FROM sync_state')).toEqual(expected);
   });
 
-  test('a version above 8 runs no step and is set to 8', async () => {
-    const db = await openDatabaseFromSql('CREATE TABLE categories (id TEXT PRIMARY KEY, name TEXT); PRAGMA user_version = 9;');
-    expect(await userVersion(db)).toBe(8);
+  test('a newer version runs no step and is set to the current one', async () => {
+    const db = await openDatabaseFromSql(`CREATE TABLE categories (id TEXT PRIMARY KEY, name TEXT); PRAGMA user_version = ${schemaVersion + 1};`);
+    expect(await userVersion(db)).toBe(schemaVersion);
     expect(await raw(db, "SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([{ name: 'categories' }, { name: 'sync_state' }]);
     expect(await raw(db, 'SELECT * FROM categories')).toEqual([]);
   });
@@ -180,7 +189,7 @@ describe('upgrades', () => {
     const fresh = await openTestDatabase();
     const db = await openDatabaseFromSql(sql);
     expect(db.openState.getSnapshot().status).toBe('open');
-    expect(await userVersion(db)).toBe(8);
+    expect(await userVersion(db)).toBe(schemaVersion);
     expect(await schemaOf(db)).toEqual(await schemaOf(fresh));
     expect((await db.profiles.select().getSingle()).balance).toBe(42.5);
   });

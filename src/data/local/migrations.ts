@@ -6,6 +6,7 @@ import { compileInsert } from './statements';
 import {
   allTables,
   categoriesTable,
+  categoryLimitsTable,
   columnDdl,
   createTableDdl,
   groupMembersTable,
@@ -15,7 +16,7 @@ import {
   syncStateDdl,
 } from './table_definitions';
 
-export const schemaVersion = 8;
+export const schemaVersion = 9;
 
 export interface MigrationHost {
   exec(statement: Statement): Promise<StatementResult>;
@@ -77,6 +78,7 @@ async function upgrade(host: MigrationHost, from: number): Promise<void> {
   if (from < 8) {
     for (const field of ['isCustom', 'createdBy', 'groupId']) await addColumnIfMissing(host, categoriesTable, field);
   }
+  if (from < 9) await host.exec(sqlOf(createTableDdl(categoryLimitsTable)));
 }
 
 // Indexes that only save time, not part of the versioned schema: made on every open where missing.
@@ -85,6 +87,9 @@ export const indexStatements: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS transactions_by_category ON transactions (category_id, paid_by, group_id, amount)',
   // Every catch-up run looks for the user's unsent rows first: a handful, however large the store.
   'CREATE INDEX IF NOT EXISTS transactions_unsynced ON transactions (paid_by) WHERE is_synced = 0',
+  // The limits sum one month of spending per category from the index alone. Led by the date, so
+  // the dashboard's all-time sums keep the index above.
+  'CREATE INDEX IF NOT EXISTS transactions_by_month ON transactions (date, group_id, paid_by, category_id, amount)',
 ];
 
 /** Brings any stored version to the current schema; user_version is written only after every step succeeded. */

@@ -1,6 +1,7 @@
 // Row records (immutable full rows) and companions (partial rows for writes), generated from the table definitions.
 import {
   categoriesTable,
+  categoryLimitsTable,
   groupMembersTable,
   groupsTable,
   localNotificationsTable,
@@ -421,6 +422,8 @@ export const GroupMember = recordClass(groupMembersTable);
 export type GroupMember = RowRecord<typeof groupMembersTable>;
 export const LocalNotification = recordClass(localNotificationsTable);
 export type LocalNotification = RowRecord<typeof localNotificationsTable>;
+export const CategoryLimit = recordClass(categoryLimitsTable);
+export type CategoryLimit = RowRecord<typeof categoryLimitsTable>;
 
 export const ProfilesCompanion = companionClass(profilesTable);
 export type ProfilesCompanion = Companion<typeof profilesTable>;
@@ -434,5 +437,7 @@ export const GroupMembersCompanion = companionClass(groupMembersTable);
 export type GroupMembersCompanion = Companion<typeof groupMembersTable>;
 export const LocalNotificationsCompanion = companionClass(localNotificationsTable);
 export type LocalNotificationsCompanion = Companion<typeof localNotificationsTable>;
+export const CategoryLimitsCompanion = companionClass(categoryLimitsTable);
+export type CategoryLimitsCompanion = Companion<typeof categoryLimitsTable>;
 
 export type { KindValue };

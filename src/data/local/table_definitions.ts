@@ -199,6 +199,25 @@ export const localNotificationsTable = defineTable(
 );
 
 /**
+ * Monthly limits per expense category: a family's (`groupId`) or one user's own (`ownerId`), one of
+ * the two set. `id` is the scope and the category together; an amount of 0 is a removed limit.
+ */
+export const categoryLimitsTable = defineTable(
+  'category_limits',
+  'CategoryLimit',
+  {
+    id: text(),
+    groupId: text().orNull(),
+    ownerId: text().orNull(),
+    categoryId: text(),
+    amount: real(),
+    updatedAt: dateTime(),
+    isSynced: boolean().withDefault('0'),
+  },
+  ['id'],
+);
+
+/**
  * The sync's own bookkeeping (its catch-up cursor), beside the six tables rather than among them:
  * no screen reads it, and it has no row record. Losing it only costs one full catch-up.
  */
@@ -212,6 +231,7 @@ export const allTables = [
   transactionsTable,
   groupMembersTable,
   localNotificationsTable,
+  categoryLimitsTable,
 ] as const;
 
 export type AnyTableDef = (typeof allTables)[number];

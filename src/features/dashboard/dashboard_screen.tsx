@@ -7,6 +7,8 @@ import { BannerAdWidget } from '../../shared_views/banner_ad_widget';
 import { useStillShown } from '../../shared_views/use_still_shown';
 import { debugLog } from '../../utils/debug_log';
 import { useAddExpenseSheet } from '../expenses/add_expense_provider';
+import { NearestLimits, useLimitsOverview } from '../limits/limit_provider';
+import { lastData } from '../../utils/loadable';
 import { typeAmountInstead, useReceiptScanner } from '../receipts/receipt_scanner_provider';
 import { useUpdateCheck } from '../update/update_provider';
 import { currencyAmount } from './dashboard_format';
@@ -244,6 +246,7 @@ function DashboardBody({ data, version, onScan }: { data: DashboardData; version
           onTap={() => navigation.push(routePaths.history)}
         />
       </div>
+      <DashboardLimits />
       <div className="dash-row">
         <ActionTile label={t.dashboardScanReceipt} icon="document_scanner" tone="orange" onTap={onScan} />
         <ActionTile label={t.dashboardAddExpense} icon="add" tone="primary" onTap={() => navigation.push(routePaths.addExpense)} />
@@ -256,4 +259,11 @@ function DashboardBody({ data, version, onScan }: { data: DashboardData; version
       )}
     </div>
   );
+}
+
+function DashboardLimits() {
+  const navigation = useNavigation();
+  const overview = lastData(useLimitsOverview());
+  if (!overview) return null;
+  return <NearestLimits rows={overview.nearest} onOpen={() => navigation.push(routePaths.limits)} />;
 }

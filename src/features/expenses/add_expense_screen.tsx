@@ -15,19 +15,17 @@ import { useMessageBar } from '../../shared_views/use_message_bar';
 import { useStillShown } from '../../shared_views/use_still_shown';
 import { useCommand } from '../../shared_views/use_command';
 import { closeOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import type { Category } from './add_expense_provider';
 import { useL10n } from '../../l10n/use_l10n';
 import { useNavigation } from '../../routing/navigation';
 import { getIconData } from '../../utils/icon_utils';
-import { amountText as fixedAmountText, otherCategoryId } from './add_expense_rules';
+import { otherCategoryId } from './add_expense_rules';
 import { useAddExpenseController, useCategoryGrid } from './add_expense_provider';
 import { allCategoryIcons, iconNameFor, newCategoryColour, newCategoryIcon, newCategoryIcons } from './category_palette';
-import { AmountSheet } from './parts/amount_sheet';
 import { CategoryDialog, type CategoryLookDraft } from './parts/category_dialog';
 import { CategoryTile } from './parts/category_tile';
-import { useReceiptScanner } from '../receipts/receipt_scanner_provider';
-import { useField } from '../../shared_views/use_field';
+import { ExpenseSheet, useExpenseSheet } from './parts/expense_sheet';
 import { errorText } from '../../utils/error_text';
 import './parts/expense_styles.css';
 
@@ -46,79 +44,26 @@ interface AddExpenseProps {
 function AddExpenseContent({ initialAmount, close }: AddExpenseProps) {
   const t = useL10n();
   const controller = useAddExpenseController();
-  const scanReceipt = useReceiptScanner();
   const userId = controller.userId;
   const categories = useCategoryGrid(controller, userId);
 
-  const [amount, setAmount, latestAmount] = useField(() => (initialAmount === undefined ? '' : fixedAmountText(initialAmount)));
-  const [note, setNote, latestNote] = useField(() => '');
-  const [selectedId, setSelectedId] = useState<string | null>(null);
-  const [date, setDate, latestDate] = useField(() => new Date());
-  const [balance, setBalance] = useState<number | null>(null);
-  // Saving and the category dialog's writes each run one at a time; their controls wait meanwhile.
-  const saving = useCommand();
+  const mode = useMemo(() => ({ kind: 'add' }) as const, []);
+  const sheet = useExpenseSheet(mode, { initialAmount, onDone: close });
+  const busy = sheet.busy;
+  // The category dialog's writes run one at a time; its controls wait meanwhile.
   const categoryWrite = useCommand();
-  const busy = saving.busy;
-  const [sheet, setSheet] = useState<{ category: Category; open: boolean } | null>(null);
   const [dialog, setDialog] = useState<DialogState | null>(null);
   const serial = useRef(0);
   const stillShown = useStillShown();
-
-  // Once: the remaining amount is measured against the balance as it was on opening.
-  useEffect(() => {
-    controller.currentBalance().then(
-      (value) => {
-        if (stillShown() && value !== null) setBalance(value);
-      },
-      () => undefined,
-    );
-  }, [controller, stillShown]);
-
   const showMessage = useMessageBar();
-
-  const _saveExpense = (categoryId: string | null) => saving.run(() => _save(categoryId));
-
-  const _save = async (categoryId: string | null) => {
-    let outcome;
-    try {
-      outcome = await controller.saveExpense({
-        amountText: latestAmount.current,
-        categoryId,
-        date: latestDate.current,
-        note: latestNote.current,
-      });
-    } catch (error) {
-      if (stillShown()) showMessage(t.addExpenseErrorPrefix + errorText(error));
-      outcome = 'failed' as const;
-    }
-    if (outcome === 'invalidAmount' || outcome === 'noCategory') {
-      if (stillShown() && outcome === 'invalidAmount') showMessage(t.addExpenseInvalidAmount);
-      return;
-    }
-    if (outcome === 'insufficientBalance' && stillShown()) showMessage(t.addExpenseInsufficient);
-    if (outcome === 'saved' && stillShown()) {
-      showMessage(t.addExpenseSaved);
-      // The ad is asked for on the way out: the expense is stored, nothing here waits on the network.
-      void controller.requestInterstitial();
-      close();
-    }
-    if (stillShown()) {
-      setAmount('');
-      setNote('');
-      setSelectedId(null);
-    }
-  };
-
-  const _showAmountDialog = (category: Category) => setSheet({ category, open: true });
 
   const _onCategorySelected = (category: Category) => {
     if (category.id === otherCategoryId) {
       _showCustomCategoryDialog();
       return;
     }
-    setSelectedId(category.id);
-    if (initialAmount === undefined) _showAmountDialog(category);
-    else void _saveExpense(category.id);
+    if (initialAmount === undefined) sheet.show(category);
+    else void sheet.saveUnder(category);
   };
 
   const _showCustomCategoryDialog = () => setDialog({ kind: 'new', serial: ++serial.current, open: true });
@@ -139,8 +84,7 @@ function AddExpenseContent({ initialAmount, close }: AddExpenseProps) {
         return;
       }
       closeDialog();
-      setSelectedId(outcome.category.id);
-      _showAmountDialog(outcome.category);
+      sheet.show(outcome.category);
     } else {
       const saved = await controller
         .editCategory(dialog.category.id, { name: look.name, iconName: iconNameFor(allCategoryIcons, look.icon), color: look.colour >>> 0 })
@@ -153,16 +97,6 @@ function AddExpenseContent({ initialAmount, close }: AddExpenseProps) {
       closeDialog();
       showMessage(t.categoryUpdated);
     }
-  };
-
-  const scan = async () => {
-    // The scanner is a page of its own: the sheet steps aside and comes back with what it read.
-    setSheet((s) => (s ? { ...s, open: false } : s));
-    const scanned = await scanReceipt().catch(() => null);
-    if (!stillShown()) return;
-    // Typing instead brings the same sheet back, amount as it was.
-    if (typeof scanned === 'number') setAmount(fixedAmountText(scanned));
-    setSheet((s) => (s ? { ...s, open: true } : s));
   };
 
   let body;
@@ -187,26 +121,7 @@ function AddExpenseContent({ initialAmount, close }: AddExpenseProps) {
   return (
     <>
       <IonContent>{body}</IonContent>
-      {sheet && (
-        <AmountSheet
-          isOpen={sheet.open}
-          category={sheet.category}
-          balance={balance}
-          amountText={amount}
-          onAmountText={setAmount}
-          note={note}
-          onNote={setNote}
-          date={date}
-          onDate={setDate}
-          busy={busy}
-          onClose={() => setSheet((s) => (s ? { ...s, open: false } : s))}
-          onConfirm={() => {
-            setSheet((s) => (s ? { ...s, open: false } : s));
-            void _saveExpense(selectedId);
-          }}
-          onScan={() => void scan()}
-        />
-      )}
+      <ExpenseSheet sheet={sheet} />
       {dialog && (
         <CategoryDialog
           key={dialog.serial}

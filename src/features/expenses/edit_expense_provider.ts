@@ -5,7 +5,6 @@ import type { Category } from '../../data/local/records';
 import { lazyScreen } from '../../routing/lazy_screen';
 import type { Loadable } from '../../utils/loadable';
 import { authRepositoryProvider } from '../account/auth_repository';
-import { useReceiptScanner, type OpenReceiptScanner } from '../receipts/receipt_scanner_provider';
 import { appSyncProvider } from '../sync/sync_service';
 import { useCategoryGrid } from './add_expense_provider';
 import { otherCategoryId } from './add_expense_rules';
@@ -27,11 +26,6 @@ const notOther = (category: Category) => category.id !== otherCategoryId;
 /** The categories an expense may be moved to, in grid order, live: the grid's without "other". */
 export function useEditCategories(controller: EditExpenseController, userId: string | null): Loadable<Category[]> {
   return useCategoryGrid(controller, userId, notOther);
-}
-
-/** The amount the receipt scanner read, for the correction's sheet as for a new expense. */
-export function useReceiptAmount(): OpenReceiptScanner {
-  return useReceiptScanner();
 }
 
 /**

@@ -32,7 +32,7 @@ function unchangedParams(t: Transaction): unknown[] {
 /** What an incoming row did to the local one. */
 export type Applied =
   | { kind: 'inserted' }
-  | { kind: 'changed'; amountBefore: number }
+  | { kind: 'changed'; amountBefore: number; categoryBefore: string; dateBefore: Date }
   | { kind: 'unchanged' }
   /** The local row holds a change of its own that the backend has not received yet: it stays. */
   | { kind: 'pending' };
@@ -227,7 +227,7 @@ export class LocalSyncStore {
       if (sameValues({ ...local, date: dateToSeconds(local.date) }, t, note)) return { kind: 'unchanged' };
       const { amount, categoryId, date, groupId } = t;
       await tx.transactions.update(new TransactionsCompanion({ amount, categoryId, date, groupId, note }), (q) => q.where('id', '=', t.id));
-      return { kind: 'changed', amountBefore: local.amount };
+      return { kind: 'changed', amountBefore: local.amount, categoryBefore: local.categoryId, dateBefore: local.date };
     });
   }
 

@@ -79,7 +79,11 @@ export class MissedTransactions {
   constructor(
     private readonly _local: LocalSyncStore,
     private readonly _reads: RemoteReads,
-    private readonly _notifier: { show(notification: NotificationText): Promise<void> },
+    private readonly _notifier: {
+      show(notification: NotificationText): Promise<void>;
+      /** Told of the missed expenses of others once they are stored. */
+      missed?(userId: string, missed: readonly IncomingTransaction[]): Promise<void>;
+    },
     options: { sliceRows?: number; concurrentSlices?: number } = {},
   ) {
     this._sliceRows = options.sliceRows ?? defaultSliceRows;
@@ -183,6 +187,7 @@ export class MissedTransactions {
     // Stored oldest first: the list shows the highest id first among notes of the same time.
     await this._local.addNotifications([...notes].reverse(), new Date());
     for (const note of notes) await this._notifier.show(note);
+    await this._notifier.missed?.(userId, newestFirst);
   }
 
   private async _reconcile(localBefore: { id: string; isSynced: boolean }[], remoteIds: Set<string>): Promise<void> {

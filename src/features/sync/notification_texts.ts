@@ -1,5 +1,6 @@
 // What the sync posts: the one notification channel and the texts, taken from the localization
 // tables (the notifications speak Turkish whatever the interface language).
+import { limitNoticeMessages } from '../../l10n/messages/limits';
 import { syncMessages } from '../../l10n/messages/sync';
 import type { NotificationChannel } from '../../platform/notifications/notifications';
 
@@ -40,3 +41,13 @@ export function invitationNotification(familyName: string): NotificationText {
 export const approvedNotification: NotificationText = { title: texts.syncApprovedTitle, body: texts.syncApprovedBody };
 
 export const leftNotification: NotificationText = { title: texts.syncLeftTitle, body: texts.syncLeftBody };
+
+const turkishLira = new Intl.NumberFormat('tr-TR', { style: 'currency', currency: 'TRY', currencyDisplay: 'narrowSymbol', minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
+/** A family's category past its limit: its name, and spent / limit in the body. */
+export function limitNoticeTexts(categoryName: string, spent: number, limit: number): NotificationText {
+  return {
+    title: limitNoticeMessages.limitsNoticeTitle.tr(categoryName),
+    body: limitNoticeMessages.limitsNoticeBody.tr(turkishLira.format(spent), turkishLira.format(limit)),
+  };
+}

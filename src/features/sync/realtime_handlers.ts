@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { isInvitation, MembershipStatus } from '../../utils/membership_status';
+import type { LimitSync } from './limit_sync';
 import type { LocalSyncStore } from './local_sync_store';
 import {
   approvedNotification,
@@ -33,6 +34,7 @@ export interface HandlerContext {
   syncMissedTransactions(): Promise<void>;
   /** Asks the backend whether the account still exists, and acts when it does not. */
   checkAccount(): Promise<void>;
+  limits: LimitSync;
 }
 
 async function onTransactionChange(ctx: HandlerContext, userId: string, change: Change): Promise<void> {
@@ -54,9 +56,20 @@ async function onTransactionChange(ctx: HandlerContext, userId: string, change: 
     const applied = await ctx.local.applyIncomingTransaction(incoming);
     if (applied.kind === 'changed') await takePayerBalance(ctx, incoming.paidBy, incoming.amount - applied.amountBefore);
     else if (applied.kind === 'inserted') await takePayerBalance(ctx, incoming.paidBy, incoming.amount);
+    // A correction that raises another member's expense can take its category past a limit too.
+    if (applied.kind === 'changed' || applied.kind === 'inserted') {
+      const counted =
+        applied.kind === 'changed' && applied.categoryBefore === incoming.categoryId && sameMonth(applied.dateBefore, incoming.date) ? applied.amountBefore : 0;
+      const added = incoming.amount - counted;
+      if (added > 0) await ctx.limits.noticeFor([{ ...incoming, amount: added }], userId).catch(() => undefined);
+    }
   } else if (change.eventType === 'DELETE') {
     await ctx.local.deleteTransactionIfPresent(text(change.old, 'id'));
   }
+}
+
+function sameMonth(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth();
 }
 
 /**
@@ -125,6 +138,7 @@ async function onGroupMemberChange(ctx: HandlerContext, userId: string, change: 
     await ctx.local.setMembershipStatus(membership.groupId, userId, MembershipStatus.approved);
     await ctx.syncGroupMembers();
     await ctx.syncCategories();
+    await ctx.limits.catchUp(userId).catch(() => undefined);
     await ctx.syncMissedTransactions();
   } else if (change.eventType === 'DELETE') {
     const old = change.old as Row;
@@ -154,12 +168,13 @@ async function onProfileChange(ctx: HandlerContext, userId: string | null, chang
   await ctx.local.setBalanceAndName(text(row, 'id'), real(row, 'balance'), textOrNull(row, 'display_name'));
 }
 
-/** The four channels, in the order they are subscribed, each with its handler. */
+/** The channels, in the order they are subscribed, each with its handler. */
 export function channelTable(ctx: HandlerContext): ChannelSpec[] {
   return [
     { name: 'public:transactions', table: 'transactions', event: '*', needsUser: true, handle: (u, c) => onTransactionChange(ctx, u as string, c) },
     { name: 'public:group_members', table: 'group_members', event: '*', needsUser: true, handle: (u, c) => onGroupMemberChange(ctx, u as string, c) },
     { name: 'public:categories', table: 'categories', event: '*', needsUser: false, handle: (_u, c) => onCategoryChange(ctx, c) },
     { name: 'public:profiles', table: 'profiles', event: '*', needsUser: false, handle: (u, c) => onProfileChange(ctx, u, c) },
+    { name: 'public:category_limits', table: 'category_limits', event: '*', needsUser: false, handle: (_u, c) => ctx.limits.onChange(c) },
   ];
 }

@@ -1,8 +1,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { AppDatabase } from '../../data/local/app_database';
-import type { Category, Transaction } from '../../data/local/records';
+import type { Category, CategoryLimit, Transaction } from '../../data/local/records';
 import type { NotificationsPort } from '../../platform/notifications/notifications';
 import { debugLog } from '../../utils/debug_log';
+import { LimitSync } from './limit_sync';
 import { LocalSyncStore } from './local_sync_store';
 import { MissedTransactions } from './missed_transactions';
 import { expenseChannel, expenseNotificationTexts, launcherIcon } from './notification_texts';
@@ -27,6 +28,7 @@ export class SyncService {
   private readonly _missed: MissedTransactions;
   private readonly _channels: RealtimeChannels;
   private readonly _channelTable: ChannelSpec[];
+  private readonly _limits: LimitSync;
   /** The notification work under way, if any; the next waits for it so they replace each other in order. */
   private _posting: Promise<void> | null = null;
   private readonly _notificationPatienceMs: number;
@@ -53,9 +55,13 @@ export class SyncService {
     this._missed = new MissedTransactions(
       this._local,
       this._reads,
-      { show: (n) => this._showLocalNotification(n.title, n.body) },
+      { show: (n) => this._showLocalNotification(n.title, n.body), missed: (userId, missed) => this._limitNotices(userId, missed) },
       { sliceRows: options.sliceRows, concurrentSlices: options.concurrentSlices },
     );
+    this._limits = new LimitSync(db, _client, async (n) => {
+      await this._local.addNotification(n.title, n.body, new Date());
+      await this._showLocalNotification(n.title, n.body);
+    });
     this._channels = new RealtimeChannels(_client, () => this._currentUserId());
     this._channelTable = channelTable({
       local: this._local,
@@ -66,6 +72,7 @@ export class SyncService {
       syncCategories: () => this._syncCategories(),
       syncMissedTransactions: () => this._syncMissedTransactions(),
       checkAccount: () => this._checkAccount(),
+      limits: this._limits,
     });
   }
 
@@ -121,7 +128,7 @@ export class SyncService {
     await this._syncGroupMembers();
     // Neither needs the other, and both need the families stored: one round trip instead of two.
     // The own profile comes after the members' step, so its newer reading is the one kept.
-    await Promise.all([this._syncUserProfile(), this._syncCategories()]);
+    await Promise.all([this._syncUserProfile(), this._syncCategories(), this._syncLimits()]);
     await this._syncMissedTransactions();
   }
 
@@ -226,6 +233,16 @@ export class SyncService {
     }
   }
 
+  private async _syncLimits(): Promise<void> {
+    try {
+      const userId = await this._currentUserId();
+      if (!userId) return;
+      await this._limits.catchUp(userId);
+    } catch (e) {
+      debugLog(`Limit sync failed: ${errorText(e)}`);
+    }
+  }
+
   private async _syncMissedTransactions(): Promise<void> {
     try {
       const userId = await this._currentUserId();
@@ -243,6 +260,20 @@ export class SyncService {
     const { title, body } = expenseNotificationTexts(expense.amount, expense.categoryId, expense.note);
     await this._local.addNotification(title, body, new Date());
     await this._showLocalNotification(title, body);
+    try {
+      const userId = await this._currentUserId();
+      if (userId) await this._limits.noticeFor([expense], userId);
+    } catch (e) {
+      debugLog(`Limit notice failed: ${errorText(e)}`);
+    }
+  }
+
+  private async _limitNotices(userId: string, missed: readonly IncomingTransaction[]): Promise<void> {
+    try {
+      await this._limits.noticeFor(missed, userId);
+    } catch (e) {
+      debugLog(`Limit notice failed: ${errorText(e)}`);
+    }
   }
 
   /**
@@ -278,6 +309,11 @@ export class SyncService {
 
   pushTransaction(transaction: Transaction): Promise<void> {
     return this._writes.pushTransaction(transaction);
+  }
+
+  /** Sends a limit set on this device; a failure leaves it unsynced for the next catch-up run. */
+  pushLimit(limit: CategoryLimit): Promise<void> {
+    return this._limits.push(limit);
   }
 
   pushCategory(category: Category): Promise<void> {

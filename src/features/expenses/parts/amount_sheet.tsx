@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonInput, IonModal } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
-import { useRef } from 'react';
+import { useRef, type ReactNode } from 'react';
 import type { Category } from '../add_expense_provider';
 import { useL10n } from '../../../l10n/use_l10n';
 import { argbToCss, argbToRgbTriplet } from '../../../theme/palette';
@@ -43,6 +43,8 @@ export interface AmountSheetProps {
   /** When given, the sheet also offers these categories to move the expense to. */
   readonly categoryChoices?: readonly CategoryLook[];
   readonly onCategory?: (category: CategoryLook) => void;
+  /** Rows under the amount field (a warning, a choice). */
+  readonly children?: ReactNode;
 }
 
 function CategoryChoices({
@@ -145,6 +147,7 @@ export function AmountSheet(props: AmountSheetProps) {
         >
           <div slot="start">₺</div>
         </IonInput>
+        {props.children}
         <div className="amount-tools">
           <IonButton fill="outline" title={t.addExpenseScanReceipt} aria-label={t.addExpenseScanReceipt} onClick={props.onScan}>
             <MaterialIcon icon={{ name: 'document_scanner', fontFamily: 'Material Icons' }} />
