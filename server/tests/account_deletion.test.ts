@@ -134,9 +134,13 @@ describe('deleting one\'s own account', () => {
     const groupId = await family(ada, [cem, ben]);
     await ok(dora.client.from('group_members').insert({ group_id: groupId, user_id: dora.id, status: 0 }));
     await expense(ada, groupId, 10);
+    // The family's limit, written by this admin, stays with the family; the own one goes.
+    await ok(ada.client.rpc('set_category_limit', { family: groupId, category: 'market', amount: 300, changed_at: new Date().toISOString() }));
+    await ok(ada.client.rpc('set_category_limit', { family: null, category: 'market', amount: 50, changed_at: new Date().toISOString() }));
     await deleteAccount(ada);
     expect(await columnsNaming(ada.id)).toEqual([]);
     expect(await storedFamily(groupId)).toEqual({ admin: cem.id, rows: { [ben.id]: 1, [cem.id]: 1, [dora.id]: 0 } });
+    expect(await count('public.category_limits where group_id = $1 and amount = 300', [groupId])).toBe(1);
     // The new admin answers the waiting request.
     expect(await ok(cem.client.from('group_members').update({ status: 1 }).eq('group_id', groupId).eq('user_id', dora.id).select('status'))).toEqual([{ status: 1 }]);
   });

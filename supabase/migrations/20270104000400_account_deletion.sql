@@ -68,6 +68,8 @@ begin
   update public.transaction_tombstones t set paid_by = public.deleted_user_id() where t.paid_by = caller;
   delete from public.membership_approvals a where a.user_id = caller;
   delete from public.profiles p where p.id = caller;
+  -- A family's limit stays with the family; personal limits go with the auth account (cascade).
+  update public.category_limits l set updated_by = null where l.updated_by = caller;
   -- ---- end of the list ----
 
   -- Last: the auth account, with its sessions and refresh tokens.
