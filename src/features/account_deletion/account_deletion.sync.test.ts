@@ -76,7 +76,7 @@ describe('deleting the account from a device', () => {
     for (const w of [here, closed]) await w.sync.syncAll();
     for (const w of [open, anaWired]) {
       await w.sync.initialize();
-      await channelsJoined(w.device.client, 4);
+      await channelsJoined(w.device.client);
     }
     expect(await ana.db.transactions.select((q) => q.where('id', '=', expense.id)).get()).toHaveLength(1);
 

@@ -14,7 +14,7 @@ const suite = syncSuite();
 async function online(...ds: Device[]): Promise<void> {
   for (const d of ds) {
     await d.sync.initialize();
-    await channelsJoined(d.client, 5);
+    await channelsJoined(d.client);
   }
 }
 

@@ -66,7 +66,7 @@ describe('family limits through the sync', () => {
     const { ana, ben } = await suite.family();
     await ana.sync.syncAll();
     await ben.sync.initialize();
-    await channelsJoined(ben.client, 5);
+    await channelsJoined(ben.client);
     await controllerOf(ana).setLimit('restaurant', '750');
     await until(limitsOf(ben), (rows) => rows.some((r) => r.categoryId === 'restaurant' && r.amount === 750));
   });
@@ -144,9 +144,9 @@ describe("the family's notice", () => {
     await ana.sync.syncAll();
     await controllerOf(ana).setLimit('market', '300');
     await ana.sync.initialize();
-    await channelsJoined(ana.client, 5);
+    await channelsJoined(ana.client);
     await ben.sync.initialize();
-    await channelsJoined(ben.client, 5);
+    await channelsJoined(ben.client);
 
     await recordExpense(ben, { amount: 250, groupId });
     await ana.notifications.waitForPosted(1);
@@ -180,7 +180,7 @@ describe("the family's notice", () => {
     await ana.sync.syncAll();
     await controllerOf(ana).setLimit('gas', '250');
     await ana.sync.initialize();
-    await channelsJoined(ana.client, 5);
+    await channelsJoined(ana.client);
     await ben.sync.syncAll();
     const expense = await recordExpense(ben, { amount: 200, groupId, categoryId: 'gas' });
     await ana.notifications.waitForPosted(1);

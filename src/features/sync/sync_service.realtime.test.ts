@@ -11,7 +11,7 @@ const suite = syncSuite();
 async function online(...ds: Device[]): Promise<void> {
   for (const d of ds) {
     await d.sync.initialize();
-    await channelsJoined(d.client, 5);
+    await channelsJoined(d.client);
   }
 }
 
@@ -81,7 +81,7 @@ describe('realtime transactions', () => {
     await shared.initialize();
     await shared.initialize();
     await Promise.all([shared.initialize(), shared.initialize()]);
-    await channelsJoined(client, 5);
+    await channelsJoined(client);
     expect(client.getChannels().map((c) => c.topic).sort()).toEqual(
       ['realtime:public:categories', 'realtime:public:category_limits', 'realtime:public:group_members', 'realtime:public:profiles', 'realtime:public:transactions'],
     );
@@ -99,7 +99,7 @@ describe('realtime transactions', () => {
     const { error } = await client.auth.signInWithPassword({ email: ben.email, password: 'correct-horse-battery' });
     expect(error).toBeNull();
     await shared.initialize();
-    await channelsJoined(client, 5);
+    await channelsJoined(client);
 
     // For Ben, Ana's expense is another member's; his own is not.
     await recordExpense(ben, { amount: 3, groupId });

@@ -9,6 +9,7 @@ import { ProfilesCompanion, Transaction, TransactionsCompanion } from '../../dat
 import { RecordingNotifications } from '../../platform/notifications/notifications_test_double';
 import { MembershipStatus } from '../../utils/membership_status';
 import { createConfirmedUser, memoryStorage, startTestServer, type TestServer } from '../../../server/testing';
+import { channelTable, type HandlerContext } from './realtime_handlers';
 import { incomingTransactionOf, type IncomingTransaction, type Row } from './remote_rows';
 import { SyncService } from './sync_service';
 
@@ -142,8 +143,11 @@ export async function deviceOf(server: TestServer, user: { name: string; userId:
   return device;
 }
 
+/** How many realtime channels a signed-in device's sync holds. */
+export const syncChannelCount = channelTable({} as HandlerContext).length;
+
 /** Resolves once every realtime channel of the client has been joined by the server. */
-export async function channelsJoined(client: SupabaseClient, count: number, timeoutMs = 20_000): Promise<void> {
+export async function channelsJoined(client: SupabaseClient, count = syncChannelCount, timeoutMs = 20_000): Promise<void> {
   const started = Date.now();
   for (;;) {
     const channels = client.getChannels();
