@@ -323,7 +323,7 @@ grant all on table public.recurring_schedules, public.recurring_occurrences to s
 -- The schedules changed since a device's cursor (deletions are rows with ended_at, so there are no
 -- tombstones). The cursor follows the same rule as transaction_changes. `members` lists the
 -- caller's family's approved members: when they differ from the last run the device reads in full.
-create function public.schedule_changes(since text) returns jsonb
+create function public.schedule_changes(since text default null) returns jsonb
 language plpgsql
 stable
 set search_path = ''

@@ -10,6 +10,8 @@ import {
   GroupMembersCompanion,
   GroupsCompanion,
   LocalNotification,
+  RecurringSchedule,
+  RecurringSchedulesCompanion,
   LocalNotificationsCompanion,
   Profile,
   ProfilesCompanion,
@@ -37,6 +39,7 @@ export class DatabaseScope {
   readonly transactions: TableHandle<typeof Transaction.table>;
   readonly groupMembers: TableHandle<typeof GroupMember.table>;
   readonly localNotifications: TableHandle<typeof LocalNotification.table>;
+  readonly recurringSchedules: TableHandle<typeof RecurringSchedule.table>;
   readonly schemaVersion = schemaVersion;
 
   constructor(protected readonly _core: ScopeCore) {
@@ -46,6 +49,7 @@ export class DatabaseScope {
     this.transactions = new TableHandle(Transaction, TransactionsCompanion, _core);
     this.groupMembers = new TableHandle(GroupMember, GroupMembersCompanion, _core);
     this.localNotifications = new TableHandle(LocalNotification, LocalNotificationsCompanion, _core);
+    this.recurringSchedules = new TableHandle(RecurringSchedule, RecurringSchedulesCompanion, _core);
   }
 
   /** Raw select with positional `?` variables; `readsFrom` declares the tables it reads (for watching). */

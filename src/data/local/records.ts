@@ -6,6 +6,7 @@ import {
   localNotificationsTable,
   profilesTable,
   transactionsTable,
+  recurringSchedulesTable,
   type ColumnDef,
   type CompanionInit,
   type CompanionInsertInit,
@@ -422,6 +423,9 @@ export type GroupMember = RowRecord<typeof groupMembersTable>;
 export const LocalNotification = recordClass(localNotificationsTable);
 export type LocalNotification = RowRecord<typeof localNotificationsTable>;
 
+export const RecurringSchedule = recordClass(recurringSchedulesTable);
+export type RecurringSchedule = RowRecord<typeof recurringSchedulesTable>;
+
 export const ProfilesCompanion = companionClass(profilesTable);
 export type ProfilesCompanion = Companion<typeof profilesTable>;
 export const GroupsCompanion = companionClass(groupsTable);
@@ -434,5 +438,8 @@ export const GroupMembersCompanion = companionClass(groupMembersTable);
 export type GroupMembersCompanion = Companion<typeof groupMembersTable>;
 export const LocalNotificationsCompanion = companionClass(localNotificationsTable);
 export type LocalNotificationsCompanion = Companion<typeof localNotificationsTable>;
+
+export const RecurringSchedulesCompanion = companionClass(recurringSchedulesTable);
+export type RecurringSchedulesCompanion = Companion<typeof recurringSchedulesTable>;
 
 export type { KindValue };

@@ -170,6 +170,9 @@ export const transactionsTable = defineTable(
     createdAt: dateTime().withDefault(nowSeconds),
     updatedAt: dateTime().orNull(),
     isSynced: boolean().withDefault('0'),
+    // Set on an occurrence of a recurring expense: its schedule and its date (YYYY-MM-DD).
+    scheduleId: text().orNull(),
+    occursOn: text().orNull(),
   },
   ['id'],
 );
@@ -199,6 +202,37 @@ export const localNotificationsTable = defineTable(
 );
 
 /**
+ * Recurring expenses. Dates are calendar dates (YYYY-MM-DD) in the schedule's own zone.
+ * `recordedThrough` is the latest occurrence the backend or this device holds; the three
+ * `pending` flags name the changes this device still has to send once the row is on the backend.
+ */
+export const recurringSchedulesTable = defineTable(
+  'recurring_schedules',
+  'RecurringSchedule',
+  {
+    id: text(),
+    paidBy: text(),
+    amount: real(),
+    categoryId: text(),
+    note: text().orNull(),
+    rule: text(),
+    anchorOn: text(),
+    timeOfDay: integer(),
+    timeZone: text(),
+    pausedAt: dateTime().orNull(),
+    resumedAt: dateTime().orNull(),
+    endedAt: dateTime().orNull(),
+    recordedThrough: text().orNull(),
+    updatedAt: dateTime(),
+    isSynced: boolean().withDefault('0'),
+    pendingValues: boolean().withDefault('0'),
+    pendingPause: boolean().withDefault('0'),
+    pendingEnd: boolean().withDefault('0'),
+  },
+  ['id'],
+);
+
+/**
  * The sync's own bookkeeping (its catch-up cursor), beside the six tables rather than among them:
  * no screen reads it, and it has no row record. Losing it only costs one full catch-up.
  */
@@ -212,6 +246,7 @@ export const allTables = [
   transactionsTable,
   groupMembersTable,
   localNotificationsTable,
+  recurringSchedulesTable,
 ] as const;
 
 export type AnyTableDef = (typeof allTables)[number];

@@ -31,6 +31,7 @@ export interface HandlerContext {
   syncGroupMembers(): Promise<void>;
   syncCategories(): Promise<void>;
   syncMissedTransactions(): Promise<void>;
+  applySchedule(row: Row): Promise<void>;
 }
 
 async function onTransactionChange(ctx: HandlerContext, userId: string, change: Change): Promise<void> {
@@ -147,12 +148,18 @@ async function onProfileChange(ctx: HandlerContext, change: Change): Promise<voi
   await ctx.local.setBalanceAndName(text(row, 'id'), real(row, 'balance'), textOrNull(row, 'display_name'));
 }
 
-/** The four channels, in the order they are subscribed, each with its handler. */
+async function onScheduleChange(ctx: HandlerContext, change: Change): Promise<void> {
+  // Schedules are never deleted on the backend (a deletion is an ended row).
+  if (change.eventType === 'INSERT' || change.eventType === 'UPDATE') await ctx.applySchedule(change.new);
+}
+
+/** The channels, in the order they are subscribed, each with its handler. */
 export function channelTable(ctx: HandlerContext): ChannelSpec[] {
   return [
     { name: 'public:transactions', table: 'transactions', event: '*', needsUser: true, handle: (u, c) => onTransactionChange(ctx, u as string, c) },
     { name: 'public:group_members', table: 'group_members', event: '*', needsUser: true, handle: (u, c) => onGroupMemberChange(ctx, u as string, c) },
     { name: 'public:categories', table: 'categories', event: '*', needsUser: false, handle: (_u, c) => onCategoryChange(ctx, c) },
     { name: 'public:profiles', table: 'profiles', event: 'UPDATE', needsUser: false, handle: (_u, c) => onProfileChange(ctx, c) },
+    { name: 'public:recurring_schedules', table: 'recurring_schedules', event: '*', needsUser: true, handle: (_u, c) => onScheduleChange(ctx, c) },
   ];
 }

@@ -76,7 +76,7 @@ describe('notifications never hold up the sync', () => {
     }
     expect(await db.transactions.select().get()).toHaveLength(3);
     expect(await db.localNotifications.select().get()).toHaveLength(3);
-    await channelsJoined(ana.client, 4);
+    await channelsJoined(ana.client, 5);
     // Each one was tried, in order.
     await eventually(() => notifications.attempted.length === 3);
     expect(notifications.attempted.map((n) => n.title)).toEqual(['Yeni Harcama: ₺3.00', 'Yeni Harcama: ₺2.00', 'Yeni Harcama: ₺1.00']);
@@ -169,7 +169,7 @@ describe('realtime', () => {
     const dan = await suite.device('Dan');
     await openingBalance(dan, 40);
     await ana.sync.initialize();
-    await channelsJoined(ana.client, 4);
+    await channelsJoined(ana.client, 5);
     await ben.client.rpc('invite_member_by_email', { email_input: dan.email }).throwOnError();
     const accepted = await dan.client.rpc('accept_invitation', { target_group_id: groupId }).throwOnError();
     expect(accepted.data).toEqual({ new_status: 0 });
@@ -184,7 +184,7 @@ describe('realtime', () => {
     const { ana, ben, others, groupId } = await suite.family({ others: ['Carl', 'Dora', 'Emre'] });
     for (const other of others) await openingBalance(other, 200);
     await ana.sync.initialize();
-    await channelsJoined(ana.client, 4);
+    await channelsJoined(ana.client, 5);
     const writers = [ben, ...others];
     await Promise.all(writers.map(async (w) => {
       for (let i = 0; i < 5; i++) await recordExpense(w, { amount: 1.5 + i, groupId });

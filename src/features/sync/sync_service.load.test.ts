@@ -84,7 +84,7 @@ describe('under load and faults', () => {
     await ana.sync.syncAll();
     await carl.sync.syncAll();
     await ben.sync.initialize();
-    await channelsJoined(ben.client, 4);
+    await channelsJoined(ben.client, 5);
 
     await gate.close();
     for (let i = 0; i < 300; i++) await recordExpense(ana, { amount: 1 + (i % 7) + 0.25, groupId, note: `offline ${i}` });
@@ -145,7 +145,7 @@ describe('under load and faults', () => {
     await openingBalance(ben, 10_000);
     for (const d of [ana, ben]) {
       await d.sync.initialize();
-      await channelsJoined(d.client, 4);
+      await channelsJoined(d.client, 5);
     }
     await Promise.all(
       [ana, ben].map(async (d, n) => {

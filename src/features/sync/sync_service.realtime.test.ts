@@ -11,7 +11,7 @@ const suite = syncSuite();
 async function online(...ds: Device[]): Promise<void> {
   for (const d of ds) {
     await d.sync.initialize();
-    await channelsJoined(d.client, 4);
+    await channelsJoined(d.client, 5);
   }
 }
 
@@ -81,9 +81,9 @@ describe('realtime transactions', () => {
     await shared.initialize();
     await shared.initialize();
     await Promise.all([shared.initialize(), shared.initialize()]);
-    await channelsJoined(client, 4);
+    await channelsJoined(client, 5);
     expect(client.getChannels().map((c) => c.topic).sort()).toEqual(
-      ['realtime:public:categories', 'realtime:public:group_members', 'realtime:public:profiles', 'realtime:public:transactions'],
+      ['realtime:public:categories', 'realtime:public:group_members', 'realtime:public:profiles', 'realtime:public:recurring_schedules', 'realtime:public:transactions'],
     );
     expect(notifications.initializeCalls).toEqual(Array(4).fill({ defaultIcon: '@mipmap/ic_launcher' }));
     expect(notifications.permissionRequests).toBe(4);
@@ -99,7 +99,7 @@ describe('realtime transactions', () => {
     const { error } = await client.auth.signInWithPassword({ email: ben.email, password: 'correct-horse-battery' });
     expect(error).toBeNull();
     await shared.initialize();
-    await channelsJoined(client, 4);
+    await channelsJoined(client, 5);
 
     // For Ben, Ana's expense is another member's; his own is not.
     await recordExpense(ben, { amount: 3, groupId });
