@@ -6,6 +6,7 @@ import { expensesMessages } from './messages/expenses';
 import { groupsMessages } from './messages/groups';
 import { onboardingMessages } from './messages/onboarding';
 import { receiptsMessages } from './messages/receipts';
+import { recurringMessages } from './messages/recurring';
 import { settingsMessages } from './messages/settings';
 import { storeMessages } from './messages/store';
 import { syncMessages } from './messages/sync';
@@ -27,6 +28,7 @@ export const laterMessageModules = {
   update: updateMessages,
   ads: adsMessages,
   store: storeMessages,
+  recurring: recurringMessages,
 } as const;
 
 registerMessages(Object.values(laterMessageModules));

@@ -242,7 +242,9 @@ export class LocalSyncStore {
         await tx.transactions.insertOrIgnore(TransactionsCompanion.insert({ ...t, isSynced: true }));
         return;
       }
-      const { amount, categoryId, date, groupId, note } = t;
+      const category = await tx.categories.select((q) => q.where('id', '=', t.categoryId)).getSingleOrNull();
+      const note = noteToStore(local, t, category?.name ?? null);
+      const { amount, categoryId, date, groupId } = t;
       await tx.transactions.update(new TransactionsCompanion({ amount, categoryId, date, groupId, note, isSynced: true }), (q) => q.where('id', '=', t.id));
       if (amount !== local.amount) await this._moveBalance(tx, local.paidBy, local.amount - amount);
     });

@@ -240,6 +240,12 @@ export class SyncService {
   // ---------------------------------------------------------------------------------------------
   // Notifications
 
+  /** A notice of another feature: kept in the notification list and posted, like the sync's own. */
+  async notify(title: string, body: string): Promise<void> {
+    await this._local.addNotification(title, body, new Date());
+    await this._showLocalNotification(title, body);
+  }
+
   private async _notifyExpense(expense: IncomingTransaction): Promise<void> {
     const { title, body } = expenseNotificationTexts(expense.amount, expense.categoryId, expense.note);
     await this._local.addNotification(title, body, new Date());
