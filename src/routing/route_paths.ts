@@ -9,6 +9,7 @@ export const routePaths = {
   addExpense: '/add-expense',
   settings: '/settings',
   history: '/history',
+  recurring: '/recurring',
   login: '/login',
   register: '/register',
   forgotPassword: '/forgot-password',

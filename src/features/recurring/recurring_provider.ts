@@ -14,6 +14,7 @@ import { RecurringRecorder } from './recurring_recorder';
 export type { RepeatDraft, RepeatSaveOutcome, ScheduleChange, ScheduleOutcome } from './recurring_controller';
 export type { ScheduleEntry } from './recurring_queries';
 export { timingOf } from './recurring_recorder';
+export { RepeatChoiceRow } from './parts/repeat_choice';
 export { isPaused, nextDate, repeatRules, type RepeatChoice, type RepeatRule } from './schedule_rules';
 
 export const recurringRecorderProvider = atom((get) => {

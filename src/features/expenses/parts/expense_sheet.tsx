@@ -6,6 +6,7 @@ import { useMessageBar } from '../../../shared_views/use_message_bar';
 import { useStillShown } from '../../../shared_views/use_still_shown';
 import { errorText } from '../../../utils/error_text';
 import { useReceiptScanner } from '../../receipts/receipt_scanner_provider';
+import { RepeatChoiceRow, type RepeatChoice } from '../../recurring/recurring_provider';
 import { amountText as fixedAmountText } from '../add_expense_rules';
 import { useExpenseSheetController, type SheetDraft, type SheetMode, type SheetOutcome } from '../expense_sheet_provider';
 import { AmountSheet, type CategoryLook } from './amount_sheet';
@@ -39,6 +40,7 @@ export function useExpenseSheet(mode: SheetMode, options: ExpenseSheetOptions = 
   const [note, setNote, latestNote] = useField(() => '');
   const [date, setDate, latestDate] = useField(() => new Date());
   const [category, setCategory, latestCategory] = useField<CategoryLook | null>(() => null);
+  const [repeat, setRepeat, latestRepeat] = useField<RepeatChoice>(() => 'none');
   // Saving runs one at a time; the controls that start one wait meanwhile.
   const saving = useCommand();
   const latestOptions = useRef(options);
@@ -77,11 +79,13 @@ export function useExpenseSheet(mode: SheetMode, options: ExpenseSheetOptions = 
     categoryId: latestCategory.current?.id ?? null,
     date: latestDate.current,
     note: latestNote.current,
+    repeat: mode.kind === 'add' ? latestRepeat.current : undefined,
   });
 
   const clearDraft = () => {
     setAmount('');
     setNote('');
+    setRepeat('none');
   };
 
   const savedMessage = mode.kind === 'add' ? t.addExpenseSaved : t.expenseEditSaved;
@@ -161,6 +165,9 @@ export function useExpenseSheet(mode: SheetMode, options: ExpenseSheetOptions = 
     setDate,
     category,
     setCategory,
+    repeat,
+    setRepeat,
+    offersRepeat: controller.offersRepeat(mode),
     busy: saving.busy,
     draft,
     show,
@@ -204,6 +211,7 @@ export function ExpenseSheet({ sheet, confirmLabel, categoryChoices, children }:
       categoryChoices={categoryChoices}
       onCategory={categoryChoices ? sheet.setCategory : undefined}
     >
+      {sheet.offersRepeat && <RepeatChoiceRow value={sheet.repeat} onChange={sheet.setRepeat} withNone disabled={sheet.busy} />}
       {children}
     </AmountSheet>
   );
