@@ -96,6 +96,16 @@ test('rent every month: recorded once when due, seen by the family once, stopped
   await expect(card).toContainText('Her ay');
   await expect(card.getByTestId('schedule-next')).toHaveText('Sıradaki: 03 Jan 2027');
   await shot(a.page, 'recurring-tr');
+  // A new amount from the next occurrence on; what was recorded keeps its amount.
+  await card.getByRole('button', { name: 'Değiştir' }).click();
+  const editor = a.page.getByTestId('schedule-editor');
+  await expect(editor.getByRole('radio', { name: 'Her ay' })).toHaveAttribute('aria-checked', 'true');
+  await editor.locator('ion-input').first().locator('input').fill('12500');
+  await shot(a.page, 'recurring-change-tr');
+  await editor.getByRole('button', { name: 'Kaydet' }).click();
+  await expect(toast(a.page, 'Tekrarlayan harcama güncellendi')).toBeVisible();
+  await expect(card).toContainText('₺12500.00');
+  expect((await remoteTransactions(ana)).filter((t) => (t.note ?? '').startsWith('Kira')).map((t) => t.amount)).toEqual([12000, 12000]);
   await card.getByRole('button', { name: 'Duraklat' }).click();
   await expect(card.getByTestId('schedule-next')).toHaveText('Duraklatıldı');
   await expect(card.getByRole('button', { name: 'Devam ettir' })).toBeVisible();
@@ -119,6 +129,22 @@ test('rent every month: recorded once when due, seen by the family once, stopped
   await b.page.goto('/');
   await waitForCatchUp(b.page);
   await expectUnread(b.page, 2);
+
+  // Deleting asks first; the recorded expenses stay.
+  await shownPage(a.page).getByRole('button', { name: 'Tekrarlayan harcamalar' }).click();
+  await expectPath(a.page, '/recurring');
+  await shownPage(a.page).getByTestId('schedule-card').filter({ hasText: 'Kira' }).getByRole('button', { name: 'Sil' }).click();
+  const question = a.page.locator('ion-alert.recurring-delete-alert');
+  await expect(question).toContainText('Bu tekrarlayan harcama silinsin mi?');
+  await shot(a.page, 'recurring-delete-tr');
+  await question.getByRole('button', { name: 'Sil' }).click();
+  await expect(toast(a.page, 'Tekrarlayan harcama silindi')).toBeVisible();
+  await expect(shownPage(a.page).getByTestId('recurring-empty')).toBeVisible();
+  await shot(a.page, 'recurring-empty-tr');
+  expect(await kiraOnBackend(ana)).toEqual(['2026-11-03', '2026-12-03']);
+  await b.page.goto('/recurring');
+  await expect(shownPage(b.page).getByTestId('recurring-empty')).toBeVisible();
+  await shot(b.page, 'recurring-empty-en');
 
   await a.context.close();
   await b.context.close();
