@@ -113,6 +113,8 @@ test('rent every month: recorded once when due, seen by the family once, stopped
 
   // The other member reads it from the settings, without the payer's actions.
   await b.page.goto('/settings');
+  await expect(shownPage(b.page).getByTestId('settings-recurring')).toContainText('Recurring expenses');
+  await shot(b.page, 'settings-en');
   await shownPage(b.page).getByTestId('settings-recurring').click();
   await expectPath(b.page, '/recurring');
   const seen = shownPage(b.page).getByTestId('schedule-card').filter({ hasText: 'Kira' });

@@ -35,9 +35,14 @@ export function ScheduleEditor({
   const [categoryId, setCategoryId] = useState(schedule.categoryId);
   const [note, setNote] = useState(schedule.note ?? '');
   const [rule, setRule] = useState<RepeatRule>(() => (schedule.rule as RepeatRule) ?? 'monthly');
-  const choices = categories.some((c) => c.id === categoryId)
-    ? categories
-    : [{ id: categoryId, name: entry.categoryName ?? t.historyOther, iconName: entry.categoryIcon ?? 'help_outline', color: entry.categoryColor ?? 0xff9e9e9e }, ...categories];
+  // The schedule's own category leads, so the chosen one is in view when the sheet opens.
+  const current = categories.find((c) => c.id === schedule.categoryId) ?? {
+    id: schedule.categoryId,
+    name: entry.categoryName ?? t.historyOther,
+    iconName: entry.categoryIcon ?? 'help_outline',
+    color: entry.categoryColor ?? 0xff9e9e9e,
+  };
+  const choices = [current, ...categories.filter((c) => c.id !== schedule.categoryId)];
   return (
     <IonModal isOpen className="th-fit-content" breakpoints={[0, 1]} initialBreakpoint={1} onDidDismiss={onClose} data-testid="schedule-editor">
       <div className="schedule-editor-body">
