@@ -26,7 +26,7 @@ const transactionsDown = (r: { path: string }) => r.path.startsWith('/rest/v1/tr
 async function online(...ds: Device[]): Promise<void> {
   for (const d of ds) {
     await d.sync.initialize();
-    await channelsJoined(d.client, 4);
+    await channelsJoined(d.client, 5);
   }
 }
 
