@@ -232,6 +232,18 @@ describe('pauses and deletions decide, whichever arrives first', () => {
   });
 });
 
+describe('a restore into another database', () => {
+  it('renumbers the schedules with the transactions, so a device reads them again', async () => {
+    const s = schedule('ali');
+    await ok(c('ali').from('recurring_schedules').insert(s));
+    const { horizon } = await ok<{ horizon: string }>(c('ali').rpc('schedule_changes', {}));
+    const admin = createTestClient({ url: server.url, anonKey: server.serviceKey });
+    await ok(admin.rpc('restart_change_numbers'));
+    const after = await ok<{ rows: { id: string }[] }>(c('ali').rpc('schedule_changes', { since: horizon }));
+    expect(after.rows.map((r) => r.id)).toContain(s.id);
+  });
+});
+
 describe('the migration on a hosted project', () => {
   it('names a row in every UPDATE and DELETE (hosted projects refuse one without WHERE)', () => {
     const sql = readFileSync(new URL('../../supabase/migrations/20270104000300_recurring.sql', import.meta.url), 'utf8')

@@ -280,6 +280,23 @@ begin
 end;
 $$;
 
+-- After a restore into another database the schedules are renumbered with the transactions, so
+-- every device reads them again. Each statement names its rows (hosted projects refuse an UPDATE
+-- without WHERE, inside functions too).
+create or replace function public.restart_change_numbers() returns void
+language plpgsql
+volatile
+security definer
+set search_path = ''
+as $$
+begin
+  update public.transactions set change_xid = pg_catalog.pg_current_xact_id() where true;
+  update public.transaction_tombstones set change_xid = pg_catalog.pg_current_xact_id() where true;
+  update public.transaction_change_horizon set purged_through = '0', generation = pg_catalog.gen_random_uuid() where only_row;
+  update public.recurring_schedules set change_xid = pg_catalog.pg_current_xact_id() where true;
+end;
+$$;
+
 -- Which schedules: the own, and those of the approved members of the caller's approved family
 -- (read-only). A member who left, a pending member and a stranger see none of the family's.
 create function public.is_family_mate(other uuid) returns boolean
