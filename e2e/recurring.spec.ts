@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { AccessibilityAudit } from './support/axe';
 import { expect, test } from './support/test';
 import { enterApp, expectUnread, family, member, openAddExpense, openHistory, remoteTransactions, waitForCatchUp, type Member } from './support/money';
 import { expectPath, shownPage, toast } from './support/pages';
@@ -56,6 +57,21 @@ test('rent every month: recorded once when due, seen by the family once, stopped
   // 3 November, 10:00 in Istanbul: two months before the server's today.
   const a = await device(browser, ana, 'tr', new Date('2026-11-03T07:00:00Z'));
   const b = await device(browser, ben, 'en');
+  // Every new state under axe-core as well, in the language each device speaks.
+  const auditTr = new AccessibilityAudit('tr');
+  const auditEn = new AccessibilityAudit('en');
+
+  // The choice in English, on the member's device; nothing is saved there.
+  await openAddExpense(b.page);
+  await shownPage(b.page).locator('.category-tile', { hasText: 'Market' }).click();
+  await expect(sheet(b.page).getByLabel('Tutar')).toBeFocused();
+  await expect(sheet(b.page).getByTestId('repeat-choice').getByRole('radio', { name: 'Does not repeat' })).toHaveAttribute('aria-checked', 'true');
+  await sheet(b.page).getByTestId('repeat-choice').getByRole('radio', { name: 'Every week' }).click();
+  await shot(b.page, 'sheet-repeat-en');
+  await auditEn.check(b.page, 'amount sheet with repeat');
+  await sheet(b.page).getByRole('button', { name: 'Kapat', exact: true }).click();
+  await b.page.goto('/');
+  await waitForCatchUp(b.page);
 
   await openAddExpense(a.page);
   await shownPage(a.page).locator('.category-tile', { hasText: 'Fatura' }).click();
@@ -67,6 +83,7 @@ test('rent every month: recorded once when due, seen by the family once, stopped
   await repeat.getByRole('radio', { name: 'Her ay' }).click();
   await expect(repeat.getByRole('radio', { name: 'Her ay' })).toHaveAttribute('aria-checked', 'true');
   await shot(a.page, 'sheet-repeat-tr');
+  await auditTr.check(a.page, 'amount sheet with repeat');
   await sheet(a.page).getByRole('button', { name: 'Harcamayı Ekle' }).click();
   await expect(toast(a.page, 'Harcama eklendi!')).toBeVisible();
   await expectPath(a.page, '/');
@@ -80,6 +97,7 @@ test('rent every month: recorded once when due, seen by the family once, stopped
   await expect(kiraRows(a.page)).toHaveCount(2);
   await expect(kiraRows(a.page).getByTestId('repeat-mark')).toHaveCount(2);
   await shot(a.page, 'history-mark-tr');
+  await auditTr.check(a.page, 'history with repeat marks');
 
   // The family member sees it once, marked, and got one notification for it.
   await expectUnread(b.page, 2);
@@ -96,12 +114,14 @@ test('rent every month: recorded once when due, seen by the family once, stopped
   await expect(card).toContainText('Her ay');
   await expect(card.getByTestId('schedule-next')).toHaveText('Sıradaki: 03 Jan 2027');
   await shot(a.page, 'recurring-tr');
+  await auditTr.check(a.page, 'recurring expenses');
   // A new amount from the next occurrence on; what was recorded keeps its amount.
   await card.getByRole('button', { name: 'Değiştir' }).click();
   const editor = a.page.getByTestId('schedule-editor');
   await expect(editor.getByRole('radio', { name: 'Her ay' })).toHaveAttribute('aria-checked', 'true');
   await editor.locator('ion-input').first().locator('input').fill('12500');
   await shot(a.page, 'recurring-change-tr');
+  await auditTr.check(a.page, 'schedule editor');
   await editor.getByRole('button', { name: 'Kaydet' }).click();
   await expect(toast(a.page, 'Tekrarlayan harcama güncellendi')).toBeVisible();
   await expect(card).toContainText('₺12500.00');
@@ -122,6 +142,7 @@ test('rent every month: recorded once when due, seen by the family once, stopped
   await expect(seen.getByTestId('schedule-next')).toHaveText('Paused');
   await expect(seen.getByRole('button')).toHaveCount(0);
   await shot(b.page, 'recurring-family-en');
+  await auditEn.check(b.page, 'family member’s recurring expenses');
 
   // A month later nothing more is recorded.
   await reopenAt(a.page, new Date(Math.min(Date.now() - 60_000, new Date('2027-01-04T07:00:00Z').getTime())));
@@ -139,6 +160,7 @@ test('rent every month: recorded once when due, seen by the family once, stopped
   const question = a.page.locator('ion-alert.recurring-delete-alert');
   await expect(question).toContainText('Bu tekrarlayan harcama silinsin mi?');
   await shot(a.page, 'recurring-delete-tr');
+  await auditTr.check(a.page, 'delete question');
   await question.getByRole('button', { name: 'Sil' }).click();
   await expect(toast(a.page, 'Tekrarlayan harcama silindi')).toBeVisible();
   await expect(shownPage(a.page).getByTestId('recurring-empty')).toBeVisible();
@@ -147,6 +169,9 @@ test('rent every month: recorded once when due, seen by the family once, stopped
   await b.page.goto('/recurring');
   await expect(shownPage(b.page).getByTestId('recurring-empty')).toBeVisible();
   await shot(b.page, 'recurring-empty-en');
+  await auditEn.check(b.page, 'no recurring expenses');
+  auditTr.expectClean();
+  auditEn.expectClean();
 
   await a.context.close();
   await b.context.close();

@@ -44,7 +44,15 @@ export function ScheduleEditor({
   };
   const choices = [current, ...categories.filter((c) => c.id !== schedule.categoryId)];
   return (
-    <IonModal isOpen className="th-fit-content" breakpoints={[0, 1]} initialBreakpoint={1} onDidDismiss={onClose} data-testid="schedule-editor">
+    <IonModal
+      isOpen
+      className="th-fit-content"
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      onDidDismiss={onClose}
+      aria-label={t.recurringChange}
+      data-testid="schedule-editor"
+    >
       <div className="schedule-editor-body">
         <h2>{t.recurringChange}</h2>
         <IonInput
@@ -66,10 +74,12 @@ export function ScheduleEditor({
                 role="radio"
                 aria-checked={selected}
                 className={selected ? 'schedule-category selected' : 'schedule-category'}
-                style={selected ? { color: colour, borderColor: colour, background: `rgba(${argbToRgbTriplet(c.color)}, 0.15)` } : { color: colour }}
+                style={selected ? { borderColor: colour, background: `rgba(${argbToRgbTriplet(c.color)}, 0.25)` } : { color: colour }}
                 onClick={() => setCategoryId(c.id)}
               >
-                <MaterialIcon icon={getIconData(c.iconName)} size={18} />
+                <span className="schedule-category-icon" style={{ color: colour }}>
+                  <MaterialIcon icon={getIconData(c.iconName)} size={18} />
+                </span>
                 <span>{c.name}</span>
               </button>
             );
