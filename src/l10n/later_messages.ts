@@ -22,13 +22,13 @@ export const laterMessageModules = {
   expenses: expensesMessages,
   expenseEdit: expenseEditMessages,
   receipts: receiptsMessages,
+  recurring: recurringMessages,
   transactions: transactionsMessages,
   groups: groupsMessages,
   sync: syncMessages,
   update: updateMessages,
   ads: adsMessages,
   store: storeMessages,
-  recurring: recurringMessages,
 } as const;
 
 registerMessages(Object.values(laterMessageModules));

@@ -25,11 +25,11 @@ const DashboardScreen = screenAfterSignIn(() => import('../features/dashboard/da
 const SetupBalanceScreen = screenAfterSignIn(() => import('../features/onboarding/setup_balance_screen').then((m) => m.SetupBalanceScreen));
 const SetupGroupScreen = screenAfterSignIn(() => import('../features/family/setup_group_screen').then((m) => m.SetupGroupScreen));
 const FamilySettingsScreen = screenAfterSignIn(() => import('../features/family/family_settings_screen').then((m) => m.FamilySettingsScreen));
+const RecurringScreen = screenAfterSignIn(() => import('../features/recurring/recurring_screen').then((m) => m.RecurringScreen));
 const BalanceSettingsScreen = screenAfterSignIn(() => import('../features/balances/balance_settings_screen').then((m) => m.BalanceSettingsScreen));
 const AddExpenseScreen = screenAfterSignIn(() => import('../features/expenses/add_expense_screen').then((m) => m.AddExpenseScreen));
 const SettingsScreen = screenAfterSignIn(() => import('../features/settings/settings_screen').then((m) => m.SettingsScreen));
 const TransactionHistoryScreen = screenAfterSignIn(() => import('../features/history/transaction_history_screen').then((m) => m.TransactionHistoryScreen));
-const RecurringScreen = screenAfterSignIn(() => import('../features/recurring/recurring_screen').then((m) => m.RecurringScreen));
 const LoginScreen = lazyScreen(() => import('../features/account/login_screen').then((m) => m.LoginScreen));
 const RegisterScreen = lazyScreen(() => import('../features/account/register_screen').then((m) => m.RegisterScreen));
 const ForgotPasswordScreen = lazyScreen(() => import('../features/account/forgot_password_screen').then((m) => m.ForgotPasswordScreen));
@@ -60,10 +60,10 @@ export const routeTable: readonly { readonly path: RoutePath; readonly element: 
   { path: routePaths.setupGroup, element: <SetupGroupScreen /> },
   { path: routePaths.family, element: <FamilySettingsScreen /> },
   { path: routePaths.balanceSettings, element: <BalanceSettingsScreen /> },
+  { path: routePaths.recurring, element: <RecurringScreen /> },
   { path: routePaths.addExpense, element: <AddExpenseScreen /> },
   { path: routePaths.settings, element: <SettingsScreen /> },
   { path: routePaths.history, element: <HistoryRoute /> },
-  { path: routePaths.recurring, element: <RecurringScreen /> },
   { path: routePaths.login, element: <LoginScreen /> },
   { path: routePaths.register, element: <RegisterScreen /> },
   { path: routePaths.forgotPassword, element: <ForgotPasswordScreen /> },

@@ -37,9 +37,9 @@ export class DatabaseScope {
   readonly groups: TableHandle<typeof Group.table>;
   readonly categories: TableHandle<typeof Category.table>;
   readonly transactions: TableHandle<typeof Transaction.table>;
+  readonly recurringSchedules: TableHandle<typeof RecurringSchedule.table>;
   readonly groupMembers: TableHandle<typeof GroupMember.table>;
   readonly localNotifications: TableHandle<typeof LocalNotification.table>;
-  readonly recurringSchedules: TableHandle<typeof RecurringSchedule.table>;
   readonly schemaVersion = schemaVersion;
 
   constructor(protected readonly _core: ScopeCore) {
@@ -47,9 +47,9 @@ export class DatabaseScope {
     this.groups = new TableHandle(Group, GroupsCompanion, _core);
     this.categories = new TableHandle(Category, CategoriesCompanion, _core);
     this.transactions = new TableHandle(Transaction, TransactionsCompanion, _core);
+    this.recurringSchedules = new TableHandle(RecurringSchedule, RecurringSchedulesCompanion, _core);
     this.groupMembers = new TableHandle(GroupMember, GroupMembersCompanion, _core);
     this.localNotifications = new TableHandle(LocalNotification, LocalNotificationsCompanion, _core);
-    this.recurringSchedules = new TableHandle(RecurringSchedule, RecurringSchedulesCompanion, _core);
   }
 
   /** Raw select with positional `?` variables; `readsFrom` declares the tables it reads (for watching). */

@@ -20,7 +20,7 @@ async function userVersion(db: AppDatabase): Promise<number> {
   return Number((await raw(db, 'PRAGMA user_version'))[0].user_version);
 }
 
-const tables = ['profiles', 'groups', 'categories', 'transactions', 'group_members', 'local_notifications', 'recurring_schedules'];
+const tables = ['profiles', 'groups', 'categories', 'transactions', 'group_members', 'recurring_schedules', 'local_notifications'];
 const current = AppDatabase.schemaVersion;
 
 async function schemaOf(db: AppDatabase) {
@@ -75,9 +75,9 @@ describe('creation', () => {
     expect(objects).toEqual([
       ...tables.map((name) => ({ type: 'table', name })),
       { type: 'table', name: 'sync_state' },
+      { type: 'index', name: 'transactions_by_schedule' },
       { type: 'index', name: 'transactions_by_category' },
       { type: 'index', name: 'transactions_unsynced' },
-      { type: 'index', name: 'transactions_by_schedule' },
     ]);
     const cats = await raw(db, 'SELECT * FROM categories ORDER BY rowid');
     expect(cats).toEqual(

@@ -87,12 +87,12 @@ async function upgrade(host: MigrationHost, from: number): Promise<void> {
 
 // Indexes that only save time, not part of the versioned schema: made on every open where missing.
 export const indexStatements: readonly string[] = [
+  // The latest occurrence of each schedule, read before every recording run.
+  'CREATE INDEX IF NOT EXISTS transactions_by_schedule ON transactions (schedule_id, occurs_on) WHERE schedule_id IS NOT NULL',
   // Lets the dashboard sum spending per category from the index alone, without sorting the table.
   'CREATE INDEX IF NOT EXISTS transactions_by_category ON transactions (category_id, paid_by, group_id, amount)',
   // Every catch-up run looks for the user's unsent rows first: a handful, however large the store.
   'CREATE INDEX IF NOT EXISTS transactions_unsynced ON transactions (paid_by) WHERE is_synced = 0',
-  // The latest occurrence of each schedule, read before every recording run.
-  'CREATE INDEX IF NOT EXISTS transactions_by_schedule ON transactions (schedule_id, occurs_on) WHERE schedule_id IS NOT NULL',
 ];
 
 /** Brings any stored version to the current schema; user_version is written only after every step succeeded. */

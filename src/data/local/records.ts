@@ -418,13 +418,12 @@ export const Category = recordClass(categoriesTable);
 export type Category = RowRecord<typeof categoriesTable>;
 export const Transaction = recordClass(transactionsTable);
 export type Transaction = RowRecord<typeof transactionsTable>;
+export const RecurringSchedule = recordClass(recurringSchedulesTable);
+export type RecurringSchedule = RowRecord<typeof recurringSchedulesTable>;
 export const GroupMember = recordClass(groupMembersTable);
 export type GroupMember = RowRecord<typeof groupMembersTable>;
 export const LocalNotification = recordClass(localNotificationsTable);
 export type LocalNotification = RowRecord<typeof localNotificationsTable>;
-
-export const RecurringSchedule = recordClass(recurringSchedulesTable);
-export type RecurringSchedule = RowRecord<typeof recurringSchedulesTable>;
 
 export const ProfilesCompanion = companionClass(profilesTable);
 export type ProfilesCompanion = Companion<typeof profilesTable>;
@@ -434,12 +433,11 @@ export const CategoriesCompanion = companionClass(categoriesTable);
 export type CategoriesCompanion = Companion<typeof categoriesTable>;
 export const TransactionsCompanion = companionClass(transactionsTable);
 export type TransactionsCompanion = Companion<typeof transactionsTable>;
+export const RecurringSchedulesCompanion = companionClass(recurringSchedulesTable);
+export type RecurringSchedulesCompanion = Companion<typeof recurringSchedulesTable>;
 export const GroupMembersCompanion = companionClass(groupMembersTable);
 export type GroupMembersCompanion = Companion<typeof groupMembersTable>;
 export const LocalNotificationsCompanion = companionClass(localNotificationsTable);
 export type LocalNotificationsCompanion = Companion<typeof localNotificationsTable>;
-
-export const RecurringSchedulesCompanion = companionClass(recurringSchedulesTable);
-export type RecurringSchedulesCompanion = Companion<typeof recurringSchedulesTable>;
 
 export type { KindValue };

@@ -188,19 +188,6 @@ export const groupMembersTable = defineTable(
   ['groupId', 'userId'],
 );
 
-export const localNotificationsTable = defineTable(
-  'local_notifications',
-  'LocalNotification',
-  {
-    id: integer().autoIncrement(),
-    title: text(),
-    body: text(),
-    date: dateTime(),
-    isRead: boolean().withDefault('0'),
-  },
-  ['id'],
-);
-
 /**
  * Recurring expenses. Dates are calendar dates (YYYY-MM-DD) in the schedule's own zone.
  * `recordedThrough` is the latest occurrence the backend or this device holds; the three
@@ -232,6 +219,19 @@ export const recurringSchedulesTable = defineTable(
   ['id'],
 );
 
+export const localNotificationsTable = defineTable(
+  'local_notifications',
+  'LocalNotification',
+  {
+    id: integer().autoIncrement(),
+    title: text(),
+    body: text(),
+    date: dateTime(),
+    isRead: boolean().withDefault('0'),
+  },
+  ['id'],
+);
+
 /**
  * The sync's own bookkeeping (its catch-up cursor), beside the six tables rather than among them:
  * no screen reads it, and it has no row record. Losing it only costs one full catch-up.
@@ -245,8 +245,8 @@ export const allTables = [
   categoriesTable,
   transactionsTable,
   groupMembersTable,
-  localNotificationsTable,
   recurringSchedulesTable,
+  localNotificationsTable,
 ] as const;
 
 export type AnyTableDef = (typeof allTables)[number];

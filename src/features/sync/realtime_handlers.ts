@@ -28,10 +28,10 @@ export interface HandlerContext {
   client: SupabaseClient;
   show(notification: NotificationText): Promise<void>;
   notifyExpense(expense: IncomingTransaction): Promise<void>;
+  applySchedule(row: Row): Promise<void>;
   syncGroupMembers(): Promise<void>;
   syncCategories(): Promise<void>;
   syncMissedTransactions(): Promise<void>;
-  applySchedule(row: Row): Promise<void>;
 }
 
 async function onTransactionChange(ctx: HandlerContext, userId: string, change: Change): Promise<void> {
@@ -159,7 +159,7 @@ export function channelTable(ctx: HandlerContext): ChannelSpec[] {
     { name: 'public:transactions', table: 'transactions', event: '*', needsUser: true, handle: (u, c) => onTransactionChange(ctx, u as string, c) },
     { name: 'public:group_members', table: 'group_members', event: '*', needsUser: true, handle: (u, c) => onGroupMemberChange(ctx, u as string, c) },
     { name: 'public:categories', table: 'categories', event: '*', needsUser: false, handle: (_u, c) => onCategoryChange(ctx, c) },
-    { name: 'public:profiles', table: 'profiles', event: 'UPDATE', needsUser: false, handle: (_u, c) => onProfileChange(ctx, c) },
     { name: 'public:recurring_schedules', table: 'recurring_schedules', event: '*', needsUser: true, handle: (_u, c) => onScheduleChange(ctx, c) },
+    { name: 'public:profiles', table: 'profiles', event: 'UPDATE', needsUser: false, handle: (_u, c) => onProfileChange(ctx, c) },
   ];
 }

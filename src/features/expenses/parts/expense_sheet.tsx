@@ -39,8 +39,8 @@ export function useExpenseSheet(mode: SheetMode, options: ExpenseSheetOptions = 
   const [amount, setAmount, latestAmount] = useField(() => (initialAmount === undefined ? '' : fixedAmountText(initialAmount)));
   const [note, setNote, latestNote] = useField(() => '');
   const [date, setDate, latestDate] = useField(() => new Date());
-  const [category, setCategory, latestCategory] = useField<CategoryLook | null>(() => null);
   const [repeat, setRepeat, latestRepeat] = useField<RepeatChoice>(() => 'none');
+  const [category, setCategory, latestCategory] = useField<CategoryLook | null>(() => null);
   // Saving runs one at a time; the controls that start one wait meanwhile.
   const saving = useCommand();
   const latestOptions = useRef(options);
@@ -211,8 +211,8 @@ export function ExpenseSheet({ sheet, confirmLabel, categoryChoices, children }:
       categoryChoices={categoryChoices}
       onCategory={categoryChoices ? sheet.setCategory : undefined}
     >
-      {sheet.offersRepeat && <RepeatChoiceRow value={sheet.repeat} onChange={sheet.setRepeat} withNone disabled={sheet.busy} />}
       {children}
+      {sheet.offersRepeat && <RepeatChoiceRow value={sheet.repeat} onChange={sheet.setRepeat} withNone disabled={sheet.busy} />}
     </AmountSheet>
   );
 }
