@@ -137,6 +137,11 @@ async function onGroupMemberChange(ctx: HandlerContext, userId: string, change: 
   }
 }
 
+async function onScheduleChange(ctx: HandlerContext, change: Change): Promise<void> {
+  // Schedules are never deleted on the backend (a deletion is an ended row).
+  if (change.eventType === 'INSERT' || change.eventType === 'UPDATE') await ctx.applySchedule(change.new);
+}
+
 async function onCategoryChange(ctx: HandlerContext, change: Change): Promise<void> {
   if (change.eventType === 'INSERT') await ctx.local.insertCategoryIfMissing(categoryOf(change.new));
   else if (change.eventType === 'UPDATE') await ctx.local.replaceCategoryIfPresent(categoryOf(change.new));
@@ -146,11 +151,6 @@ async function onProfileChange(ctx: HandlerContext, change: Change): Promise<voi
   if (change.eventType !== 'UPDATE') return;
   const row = change.new;
   await ctx.local.setBalanceAndName(text(row, 'id'), real(row, 'balance'), textOrNull(row, 'display_name'));
-}
-
-async function onScheduleChange(ctx: HandlerContext, change: Change): Promise<void> {
-  // Schedules are never deleted on the backend (a deletion is an ended row).
-  if (change.eventType === 'INSERT' || change.eventType === 'UPDATE') await ctx.applySchedule(change.new);
 }
 
 /** The channels, in the order they are subscribed, each with its handler. */
