@@ -1,5 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { deviceOf, localBalance, openingBalance, syncSuite, type Device } from '../sync/sync_service.test_support';
+import { EditExpenseController } from '../expenses/edit_expense_controller';
 import { RecurringController } from './recurring_controller';
 import { RecurringRecorder, type ShortBalanceNotice } from './recurring_recorder';
 import type { RepeatRule } from './schedule_rules';
@@ -262,3 +263,30 @@ describe('a device of the payer that never saw the schedule', () => {
   });
 });
 
+describe('one occurrence is an ordinary expense', () => {
+  it('is corrected and deleted without touching the schedule, and is not recorded again', async () => {
+    ana.clock.now = new Date('2026-09-14T10:00:00Z');
+    const scheduleId = await makeSchedule(ana, '2026-09-14T09:00:00Z', 'weekly', 30, 'Yüzme');
+    ana.clock.now = new Date('2026-09-28T10:00:00Z');
+    expect(await ana.recorder.recordDue()).toHaveLength(2);
+    await ana.device.sync.syncAll();
+    const [, second, third] = await ana.device.db.transactions.select((q) => q.where('schedule_id', '=', scheduleId).orderBy('occurs_on')).get();
+
+    const editing = new EditExpenseController(ana.device.db, () => ana.device.userId, ana.device.sync);
+    expect(await editing.saveEdit(second.id, { amountText: '45', categoryId: 'bill', date: second.date, note: 'Yüzme' })).toBe('saved');
+    await ana.device.sync.deleteTransaction(third.id);
+    await ana.device.sync.syncAll();
+
+    const [row] = await suite.server.db.query<{ amount: string; schedule_id: string }>('select amount, schedule_id from public.transactions where id = $1', [second.id]);
+    expect([Number(row.amount), row.schedule_id]).toEqual([45, scheduleId]);
+    expect(await remoteOccurrences(scheduleId)).toEqual(['2026-09-14', '2026-09-21']);
+    const schedule = await ana.device.db.recurringSchedules.select((q) => q.where('id', '=', scheduleId)).getSingle();
+    expect([schedule.amount, schedule.endedAt, schedule.pendingValues]).toEqual([30, null, false]);
+    expect(await ana.recorder.recordDue()).toEqual([]);
+    await ben.device.sync.syncAll();
+    const seen = await ben.device.db.transactions.select((q) => q.where('id', '=', second.id)).getSingle();
+    expect([seen.amount, seen.scheduleId]).toEqual([45, scheduleId]);
+    await ana.controller.remove(scheduleId);
+    await ana.device.sync.syncAll();
+  });
+});
