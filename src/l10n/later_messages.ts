@@ -8,6 +8,7 @@ import { groupsMessages } from './messages/groups';
 import { limitsMessages } from './messages/limits';
 import { onboardingMessages } from './messages/onboarding';
 import { receiptsMessages } from './messages/receipts';
+import { recurringMessages } from './messages/recurring';
 import { settingsMessages } from './messages/settings';
 import { storeMessages } from './messages/store';
 import { syncMessages } from './messages/sync';
@@ -23,6 +24,7 @@ export const laterMessageModules = {
   expenses: expensesMessages,
   expenseEdit: expenseEditMessages,
   receipts: receiptsMessages,
+  recurring: recurringMessages,
   transactions: transactionsMessages,
   groups: groupsMessages,
   sync: syncMessages,

@@ -26,6 +26,7 @@ const DashboardScreen = screenAfterSignIn(() => import('../features/dashboard/da
 const SetupBalanceScreen = screenAfterSignIn(() => import('../features/onboarding/setup_balance_screen').then((m) => m.SetupBalanceScreen));
 const SetupGroupScreen = screenAfterSignIn(() => import('../features/family/setup_group_screen').then((m) => m.SetupGroupScreen));
 const FamilySettingsScreen = screenAfterSignIn(() => import('../features/family/family_settings_screen').then((m) => m.FamilySettingsScreen));
+const RecurringScreen = screenAfterSignIn(() => import('../features/recurring/recurring_screen').then((m) => m.RecurringScreen));
 const BalanceSettingsScreen = screenAfterSignIn(() => import('../features/balances/balance_settings_screen').then((m) => m.BalanceSettingsScreen));
 const AddExpenseScreen = screenAfterSignIn(() => import('../features/expenses/add_expense_screen').then((m) => m.AddExpenseScreen));
 const SettingsScreen = screenAfterSignIn(() => import('../features/settings/settings_screen').then((m) => m.SettingsScreen));
@@ -63,6 +64,7 @@ export const routeTable: readonly { readonly path: RoutePath; readonly element: 
   { path: routePaths.setupGroup, element: <SetupGroupScreen /> },
   { path: routePaths.family, element: <FamilySettingsScreen /> },
   { path: routePaths.balanceSettings, element: <BalanceSettingsScreen /> },
+  { path: routePaths.recurring, element: <RecurringScreen /> },
   { path: routePaths.addExpense, element: <AddExpenseScreen /> },
   { path: routePaths.settings, element: <SettingsScreen /> },
   { path: routePaths.history, element: <HistoryRoute /> },

@@ -6,6 +6,7 @@ export const routePaths = {
   setupGroup: '/setup-group',
   family: '/family',
   balanceSettings: '/balance-settings',
+  recurring: '/recurring',
   addExpense: '/add-expense',
   settings: '/settings',
   history: '/history',

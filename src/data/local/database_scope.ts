@@ -12,6 +12,8 @@ import {
   GroupMembersCompanion,
   GroupsCompanion,
   LocalNotification,
+  RecurringSchedule,
+  RecurringSchedulesCompanion,
   LocalNotificationsCompanion,
   Profile,
   ProfilesCompanion,
@@ -37,6 +39,7 @@ export class DatabaseScope {
   readonly groups: TableHandle<typeof Group.table>;
   readonly categories: TableHandle<typeof Category.table>;
   readonly transactions: TableHandle<typeof Transaction.table>;
+  readonly recurringSchedules: TableHandle<typeof RecurringSchedule.table>;
   readonly groupMembers: TableHandle<typeof GroupMember.table>;
   readonly localNotifications: TableHandle<typeof LocalNotification.table>;
   readonly categoryLimits: TableHandle<typeof CategoryLimit.table>;
@@ -47,6 +50,7 @@ export class DatabaseScope {
     this.groups = new TableHandle(Group, GroupsCompanion, _core);
     this.categories = new TableHandle(Category, CategoriesCompanion, _core);
     this.transactions = new TableHandle(Transaction, TransactionsCompanion, _core);
+    this.recurringSchedules = new TableHandle(RecurringSchedule, RecurringSchedulesCompanion, _core);
     this.groupMembers = new TableHandle(GroupMember, GroupMembersCompanion, _core);
     this.localNotifications = new TableHandle(LocalNotification, LocalNotificationsCompanion, _core);
     this.categoryLimits = new TableHandle(CategoryLimit, CategoryLimitsCompanion, _core);

@@ -1,6 +1,5 @@
 import { describe, expect, test } from 'vitest';
 import { AppDatabase } from './app_database';
-import { schemaVersion } from './migrations';
 import { openDatabaseFromSql, openTestDatabase } from './testing';
 
 const seedRows = [
@@ -21,7 +20,8 @@ async function userVersion(db: AppDatabase): Promise<number> {
   return Number((await raw(db, 'PRAGMA user_version'))[0].user_version);
 }
 
-const tables = ['profiles', 'groups', 'categories', 'transactions', 'group_members', 'local_notifications', 'category_limits'];
+const tables = ['profiles', 'groups', 'categories', 'transactions', 'group_members', 'recurring_schedules', 'local_notifications', 'category_limits'];
+const current = AppDatabase.schemaVersion;
 
 async function schemaOf(db: AppDatabase) {
   const out: Record<string, unknown> = {};
@@ -59,8 +59,10 @@ CREATE TABLE local_notifications (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT,
 DELETE FROM categories WHERE id = 'debt';
 PRAGMA user_version = 7;`;
 
-const v8Sql = v7Sql.replace('PRAGMA user_version = 7;', '') + `
-ALTER TABLE categories ADD COLUMN is_custom INTEGER NOT NULL DEFAULT 0 CHECK ("is_custom" IN (0, 1));
+// Version 8: categories had their custom columns; no recurring expenses yet.
+const v8Sql =
+  v7Sql.replace('PRAGMA user_version = 7;', '') +
+  `ALTER TABLE categories ADD COLUMN is_custom INTEGER NOT NULL DEFAULT 0 CHECK ("is_custom" IN (0, 1));
 ALTER TABLE categories ADD COLUMN created_by TEXT NULL;
 ALTER TABLE categories ADD COLUMN group_id TEXT NULL;
 PRAGMA user_version = 8;`;
@@ -68,11 +70,12 @@ PRAGMA user_version = 8;`;
 describe('creation', () => {
   test('a new database has its tables, the sync bookkeeping, the current version and exactly the seven seeds', async () => {
     const db = await openTestDatabase();
-    expect(await userVersion(db)).toBe(schemaVersion);
+    expect(await userVersion(db)).toBe(current);
     const objects = await raw(db, "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid");
     expect(objects).toEqual([
       ...tables.map((name) => ({ type: 'table', name })),
       { type: 'table', name: 'sync_state' },
+      { type: 'index', name: 'transactions_by_schedule' },
       { type: 'index', name: 'transactions_by_category' },
       { type: 'index', name: 'transactions_unsynced' },
       { type: 'index', name: 'transactions_by_month' },
@@ -103,6 +106,8 @@ describe('creation', () => {
       { name: 'created_at', type: 'INTEGER', notnull: 1, dflt_value: "CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)", pk: 0 },
       { name: 'updated_at', type: 'INTEGER', notnull: 0, dflt_value: null, pk: 0 },
       { name: 'is_synced', type: 'INTEGER', notnull: 1, dflt_value: '0', pk: 0 },
+      { name: 'schedule_id', type: 'TEXT', notnull: 0, dflt_value: null, pk: 0 },
+      { name: 'occurs_on', type: 'TEXT', notnull: 0, dflt_value: null, pk: 0 },
     ]);
     // The checks are enforced by SQLite itself.
     await expect(db.customStatement("INSERT INTO categories (id, name, icon_name, color, is_custom) VALUES ('x', 'x', 'x', 1, 2)")).rejects.toThrow(/CHECK/);
@@ -119,7 +124,7 @@ describe('upgrades', () => {
   ])('a %s database ends at the current version with the same tables as a new one', async (_name, sql) => {
     const fresh = await openTestDatabase();
     const db = await openDatabaseFromSql(sql);
-    expect(await userVersion(db)).toBe(schemaVersion);
+    expect(await userVersion(db)).toBe(current);
     expect(await schemaOf(db)).toEqual(await schemaOf(fresh));
     // Existing rows survive.
     expect((await db.profiles.select().getSingle()).balance).toBe(42.5);
@@ -158,25 +163,32 @@ describe('upgrades', () => {
     expect(cats.every((c) => c.is_custom === 0 && c.created_by === null && c.group_id === null)).toBe(true);
   });
 
+  test('v8: transactions become occurrences only when marked, and schedules start empty', async () => {
+    const db = await openDatabaseFromSql(v8Sql);
+    const t = await db.transactions.select().getSingle();
+    expect([t.scheduleId, t.occursOn]).toEqual([null, null]);
+    expect(await db.recurringSchedules.select().get()).toEqual([]);
+  });
+
   test('v1: profiles get a balance of 0', async () => {
     const v1 = v2Sql.replace(', balance REAL NOT NULL DEFAULT 0.0', '').replace("INSERT INTO profiles (id, email, balance) VALUES ('u1', 'u1@example.com', 42.5);", "INSERT INTO profiles (id, email) VALUES ('u1', 'u1@example.com');").replace('user_version = 2', 'user_version = 1');
     const db = await openDatabaseFromSql(v1);
     expect((await db.profiles.select().getSingle()).balance).toBe(0);
-    expect(await userVersion(db)).toBe(schemaVersion);
+    expect(await userVersion(db)).toBe(current);
   });
 
   test.each([
     ['an upgraded store forgets it', v7Sql, []],
-    ['a store at the current version keeps it', `PRAGMA user_version = ${schemaVersion};`, [{ name: 'transactions', value: 'kept' }]],
+    ['a store at the current version keeps it', `PRAGMA user_version = ${current};`, [{ name: 'transactions', value: 'kept' }]],
   ])('the sync cursor: %s', async (_name, sql, expected) => {
     const cursorSql = "CREATE TABLE sync_state (name TEXT NOT NULL PRIMARY KEY, value TEXT NOT NULL); INSERT INTO sync_state VALUES ('transactions', 'kept');";
     const db = await openDatabaseFromSql(cursorSql + sql);
     expect(await raw(db, 'SELECT * FROM sync_state')).toEqual(expected);
   });
 
-  test('a newer version runs no step and is set to the current one', async () => {
-    const db = await openDatabaseFromSql(`CREATE TABLE categories (id TEXT PRIMARY KEY, name TEXT); PRAGMA user_version = ${schemaVersion + 1};`);
-    expect(await userVersion(db)).toBe(schemaVersion);
+  test('a version above the current one runs no step and is set to the current one', async () => {
+    const db = await openDatabaseFromSql(`CREATE TABLE categories (id TEXT PRIMARY KEY, name TEXT); PRAGMA user_version = ${current + 1};`);
+    expect(await userVersion(db)).toBe(current);
     expect(await raw(db, "SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([{ name: 'categories' }, { name: 'sync_state' }]);
     expect(await raw(db, 'SELECT * FROM categories')).toEqual([]);
   });
@@ -189,7 +201,7 @@ describe('upgrades', () => {
     const fresh = await openTestDatabase();
     const db = await openDatabaseFromSql(sql);
     expect(db.openState.getSnapshot().status).toBe('open');
-    expect(await userVersion(db)).toBe(schemaVersion);
+    expect(await userVersion(db)).toBe(current);
     expect(await schemaOf(db)).toEqual(await schemaOf(fresh));
     expect((await db.profiles.select().getSingle()).balance).toBe(42.5);
   });

@@ -13,10 +13,12 @@ import {
   groupsTable,
   localNotificationsTable,
   profilesTable,
+  recurringSchedulesTable,
   syncStateDdl,
+  transactionsTable,
 } from './table_definitions';
 
-export const schemaVersion = 9;
+export const schemaVersion = 10;
 
 export interface MigrationHost {
   exec(statement: Statement): Promise<StatementResult>;
@@ -47,7 +49,7 @@ async function hasColumn(host: MigrationHost, table: string, column: string): Pr
   return rows.some((r) => r['name'] === column);
 }
 
-type UpgradedTable = typeof profilesTable | typeof groupMembersTable | typeof categoriesTable;
+type UpgradedTable = typeof profilesTable | typeof groupMembersTable | typeof categoriesTable | typeof transactionsTable;
 
 /**
  * Adds a column unless it is there: an upgrade interrupted after some of its columns (the app
@@ -79,10 +81,16 @@ async function upgrade(host: MigrationHost, from: number): Promise<void> {
     for (const field of ['isCustom', 'createdBy', 'groupId']) await addColumnIfMissing(host, categoriesTable, field);
   }
   if (from < 9) await host.exec(sqlOf(createTableDdl(categoryLimitsTable)));
+  if (from < 10) {
+    await host.exec(sqlOf(createTableDdl(recurringSchedulesTable)));
+    for (const field of ['scheduleId', 'occursOn']) await addColumnIfMissing(host, transactionsTable, field);
+  }
 }
 
 // Indexes that only save time, not part of the versioned schema: made on every open where missing.
 export const indexStatements: readonly string[] = [
+  // The latest occurrence of each schedule, read before every recording run.
+  'CREATE INDEX IF NOT EXISTS transactions_by_schedule ON transactions (schedule_id, occurs_on) WHERE schedule_id IS NOT NULL',
   // Lets the dashboard sum spending per category from the index alone, without sorting the table.
   'CREATE INDEX IF NOT EXISTS transactions_by_category ON transactions (category_id, paid_by, group_id, amount)',
   // Every catch-up run looks for the user's unsent rows first: a handful, however large the store.

@@ -7,6 +7,7 @@ import {
   localNotificationsTable,
   profilesTable,
   transactionsTable,
+  recurringSchedulesTable,
   type ColumnDef,
   type CompanionInit,
   type CompanionInsertInit,
@@ -418,6 +419,8 @@ export const Category = recordClass(categoriesTable);
 export type Category = RowRecord<typeof categoriesTable>;
 export const Transaction = recordClass(transactionsTable);
 export type Transaction = RowRecord<typeof transactionsTable>;
+export const RecurringSchedule = recordClass(recurringSchedulesTable);
+export type RecurringSchedule = RowRecord<typeof recurringSchedulesTable>;
 export const GroupMember = recordClass(groupMembersTable);
 export type GroupMember = RowRecord<typeof groupMembersTable>;
 export const LocalNotification = recordClass(localNotificationsTable);
@@ -433,6 +436,8 @@ export const CategoriesCompanion = companionClass(categoriesTable);
 export type CategoriesCompanion = Companion<typeof categoriesTable>;
 export const TransactionsCompanion = companionClass(transactionsTable);
 export type TransactionsCompanion = Companion<typeof transactionsTable>;
+export const RecurringSchedulesCompanion = companionClass(recurringSchedulesTable);
+export type RecurringSchedulesCompanion = Companion<typeof recurringSchedulesTable>;
 export const GroupMembersCompanion = companionClass(groupMembersTable);
 export type GroupMembersCompanion = Companion<typeof groupMembersTable>;
 export const LocalNotificationsCompanion = companionClass(localNotificationsTable);

@@ -170,6 +170,9 @@ export const transactionsTable = defineTable(
     createdAt: dateTime().withDefault(nowSeconds),
     updatedAt: dateTime().orNull(),
     isSynced: boolean().withDefault('0'),
+    // Set on an occurrence of a recurring expense: its schedule and its date (YYYY-MM-DD).
+    scheduleId: text().orNull(),
+    occursOn: text().orNull(),
   },
   ['id'],
 );
@@ -183,6 +186,37 @@ export const groupMembersTable = defineTable(
     status: integer().withDefault('0'),
   },
   ['groupId', 'userId'],
+);
+
+/**
+ * Recurring expenses. Dates are calendar dates (YYYY-MM-DD) in the schedule's own zone.
+ * `recordedThrough` is the latest occurrence the backend or this device holds; the three
+ * `pending` flags name the changes this device still has to send once the row is on the backend.
+ */
+export const recurringSchedulesTable = defineTable(
+  'recurring_schedules',
+  'RecurringSchedule',
+  {
+    id: text(),
+    paidBy: text(),
+    amount: real(),
+    categoryId: text(),
+    note: text().orNull(),
+    rule: text(),
+    anchorOn: text(),
+    timeOfDay: integer(),
+    timeZone: text(),
+    pausedAt: dateTime().orNull(),
+    resumedAt: dateTime().orNull(),
+    endedAt: dateTime().orNull(),
+    recordedThrough: text().orNull(),
+    updatedAt: dateTime(),
+    isSynced: boolean().withDefault('0'),
+    pendingValues: boolean().withDefault('0'),
+    pendingPause: boolean().withDefault('0'),
+    pendingEnd: boolean().withDefault('0'),
+  },
+  ['id'],
 );
 
 export const localNotificationsTable = defineTable(
@@ -230,6 +264,7 @@ export const allTables = [
   categoriesTable,
   transactionsTable,
   groupMembersTable,
+  recurringSchedulesTable,
   localNotificationsTable,
   categoryLimitsTable,
 ] as const;

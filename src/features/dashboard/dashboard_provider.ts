@@ -5,6 +5,7 @@ import { appDatabaseProvider } from '../../data/local/app_database_provider';
 import { appInfoProvider } from '../../platform/app_info/app_info';
 import { dataValue, errorValue, lastData, loadingValue, type Loadable } from '../../utils/loadable';
 import { useLoadable } from '../../utils/use_loadable';
+import { debugLog } from '../../utils/debug_log';
 import { authRepositoryProvider, authStateChangesProvider } from '../account/auth_repository';
 import { appSyncProvider } from '../sync/sync_service';
 import { DashboardController } from './dashboard_controller';
@@ -110,7 +111,14 @@ export function useDashboardSync(): DashboardSync {
   // Taken on use, so the sync service (and its backend client) is created when the screen starts it.
   return useMemo(
     () => ({
-      initialize: () => store.get(appSyncProvider).initialize(),
+      initialize: () => {
+        // Due recurring expenses are recorded from the store, whether or not the sync gets through;
+        // loaded beside the sync, so the dashboard's own code does not carry it.
+        void import('../recurring/recurring_provider')
+          .then((m) => m.startRecurringRecording(store))
+          .catch((e: unknown) => debugLog(`Recurring expenses not started: ${String(e)}`));
+        return store.get(appSyncProvider).initialize();
+      },
       syncAll: () => store.get(appSyncProvider).syncAll(),
     }),
     [store],

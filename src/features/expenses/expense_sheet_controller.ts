@@ -3,6 +3,7 @@ import type { WatchedQuery } from '../../data/local/app_database';
 import type { Category } from '../../data/local/records';
 import type { AddExpenseController, SaveOutcome } from './add_expense_controller';
 import type { EditExpenseController, EditOutcome } from './edit_expense_controller';
+import type { RepeatChoice, RepeatRule, RepeatSaveOutcome } from '../recurring/recurring_provider';
 
 /** What the sheet is for: a new expense, or the correction of a stored one. */
 export type SheetMode = { readonly kind: 'add' } | { readonly kind: 'edit'; readonly expenseId: string };
@@ -12,6 +13,13 @@ export interface SheetDraft {
   readonly categoryId: string | null;
   readonly date: Date;
   readonly note: string;
+  /** A new expense only: whether it repeats; absent or "none" for a one-off. */
+  readonly repeat?: RepeatChoice;
+}
+
+/** Saves a new expense that repeats: the expense as usual, and its schedule. */
+export interface RepeatSaver {
+  saveRepeating(draft: SheetDraft, rule: RepeatRule): Promise<RepeatSaveOutcome>;
 }
 
 export type SheetOutcome = SaveOutcome | EditOutcome;
@@ -40,7 +48,13 @@ export class ExpenseSheetController {
   constructor(
     private readonly _add: AddExpenseController,
     private readonly _edit: EditExpenseController,
+    private readonly _repeat: RepeatSaver | null = null,
   ) {}
+
+  /** Whether the sheet offers the repeat choice: for a new expense. */
+  offersRepeat(mode: SheetMode): boolean {
+    return mode.kind === 'add' && this._repeat !== null;
+  }
 
   get userId(): string | null {
     return this._add.userId;
@@ -58,7 +72,11 @@ export class ExpenseSheetController {
   }
 
   async save(mode: SheetMode, draft: SheetDraft): Promise<SheetOutcome> {
-    if (mode.kind === 'add') return this._add.saveExpense(draft);
+    if (mode.kind === 'add') {
+      const repeat = draft.repeat ?? 'none';
+      if (repeat !== 'none' && this._repeat) return this._repeat.saveRepeating(draft, repeat);
+      return this._add.saveExpense(draft);
+    }
     if (draft.categoryId === null) return 'noCategory';
     return this._edit.saveEdit(mode.expenseId, { ...draft, categoryId: draft.categoryId });
   }

@@ -19,6 +19,8 @@ import { useStillShown } from '../../shared_views/use_still_shown';
 import { checkmark, downloadOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useL10n } from '../../l10n/use_l10n';
+import { useNavigation } from '../../routing/navigation';
+import { routePaths } from '../../routing/route_paths';
 import { BannerAdWidget } from '../../shared_views/banner_ad_widget';
 import { MaterialIcon } from '../../utils/icon_utils';
 import { EditExpenseSheet } from '../expenses/edit_expense_provider';
@@ -58,6 +60,7 @@ function HistoryPage({ categoryId }: { readonly categoryId?: string }) {
   const stillShown = useStillShown();
   const userId = controller.userId;
   const contentRef = useRef<HTMLIonContentElement>(null);
+  const navigation = useNavigation();
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   useEffect(() => {
     let live = true;
@@ -169,7 +172,7 @@ function HistoryPage({ categoryId }: { readonly categoryId?: string }) {
           windows={list.windows}
           version={list.version}
           scrollElement={scrollElement}
-          texts={{ other: t.historyOther, unknownUser: t.historyUnknownUser }}
+          texts={{ other: t.historyOther, unknownUser: t.historyUnknownUser, recurring: t.recurringMark }}
           onOpen={(entry) => setDetail({ entry, open: true })}
         />
       </>
@@ -186,6 +189,9 @@ function HistoryPage({ categoryId }: { readonly categoryId?: string }) {
           <IonTitle>{categoryId === undefined ? t.historyTitle : t.historyCategoryTitle}</IonTitle>
           {userId && (
             <IonButtons slot="end">
+              <IonButton aria-label={t.recurringOpen} title={t.recurringOpen} onClick={() => navigation.push(routePaths.recurring)}>
+                <MaterialIcon icon={{ name: 'repeat', fontFamily: 'Material Icons' }} size={24} />
+              </IonButton>
               <IonButton
                 aria-label={t.historyExport}
                 title={t.historyExport}

@@ -1,7 +1,7 @@
 import { IonAvatar, IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonNote, IonPage, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
-import { informationCircleOutline, languageOutline, logOutOutline, person } from 'ionicons/icons';
-import { useNavigation } from '../../routing/navigation';
+import { informationCircleOutline, languageOutline, logOutOutline, person, repeatOutline } from 'ionicons/icons';
 import { useL10n } from '../../l10n/use_l10n';
+import { useNavigation } from '../../routing/navigation';
 import { routePaths } from '../../routing/route_paths';
 import { useStillShown } from '../../shared_views/use_still_shown';
 import { useInstalledVersion, useLanguage, useSettingsAccount, useSignOut } from './settings_provider';
@@ -80,6 +80,10 @@ export function SettingsScreen() {
               checked={language.locale === 'tr'}
               onIonChange={() => language.toggle()}
             />
+          </IonItem>
+          <IonItem button detail={false} onClick={() => navigation.push(routePaths.recurring)} data-testid="settings-recurring">
+            <IonIcon slot="start" icon={repeatOutline} aria-hidden="true" />
+            <IonLabel>{t.recurringTitle}</IonLabel>
           </IonItem>
           <div className="settings-divider" aria-hidden="true" />
           {account && (

@@ -1,4 +1,4 @@
-import { sql, type AppDatabase } from '../../data/local/app_database';
+import { sql, type AppDatabase, type DatabaseScope } from '../../data/local/app_database';
 import {
   CategoriesCompanion,
   GroupMembersCompanion,
@@ -95,10 +95,10 @@ export class LocalSyncStore {
    */
   async storeIncomingTransactions(rows: readonly IncomingTransaction[]): Promise<void> {
     if (rows.length === 0) return;
-    const values = rows.map((t) => [t.id, t.amount, t.note, dateToSeconds(t.date), t.categoryId, t.groupId, t.paidBy]);
+    const values = rows.map((t) => [t.id, t.amount, t.note, dateToSeconds(t.date), t.categoryId, t.groupId, t.paidBy, t.scheduleId, t.occursOn]);
     await this._db.customStatement(
-      `INSERT INTO transactions (id, amount, note, date, category_id, group_id, paid_by, is_synced)
-       SELECT j.value ->> 0, j.value ->> 1, j.value ->> 2, j.value ->> 3, j.value ->> 4, j.value ->> 5, j.value ->> 6, 1
+      `INSERT INTO transactions (id, amount, note, date, category_id, group_id, paid_by, is_synced, schedule_id, occurs_on)
+       SELECT j.value ->> 0, j.value ->> 1, j.value ->> 2, j.value ->> 3, j.value ->> 4, j.value ->> 5, j.value ->> 6, 1, j.value ->> 7, j.value ->> 8
        FROM jsonb_each(jsonb(?)) AS j WHERE true
        ON CONFLICT (id) DO UPDATE SET
          amount = excluded.amount, note = excluded.note, date = excluded.date,
@@ -229,6 +229,39 @@ export class LocalSyncStore {
       await tx.transactions.update(new TransactionsCompanion({ amount, categoryId, date, groupId, note }), (q) => q.where('id', '=', t.id));
       return { kind: 'changed', amountBefore: local.amount, categoryBefore: local.categoryId, dateBefore: local.date };
     });
+  }
+
+  /**
+   * The backend's copy of a row this device also made (the same occurrence recorded on two
+   * devices): its values are taken, the balance follows any difference, and the row is synced.
+   */
+  adoptBackendTransaction(t: IncomingTransaction): Promise<void> {
+    return this._db.transaction(async (tx) => {
+      const local = await tx.transactions.select((q) => q.where('id', '=', t.id)).getSingleOrNull();
+      if (!local) {
+        await tx.transactions.insertOrIgnore(TransactionsCompanion.insert({ ...t, isSynced: true }));
+        return;
+      }
+      const category = await tx.categories.select((q) => q.where('id', '=', t.categoryId)).getSingleOrNull();
+      const note = noteToStore(local, t, category?.name ?? null);
+      const { amount, categoryId, date, groupId } = t;
+      await tx.transactions.update(new TransactionsCompanion({ amount, categoryId, date, groupId, note, isSynced: true }), (q) => q.where('id', '=', t.id));
+      if (amount !== local.amount) await this._moveBalance(tx, local.paidBy, local.amount - amount);
+    });
+  }
+
+  /** Removes a row the backend will never take, giving its amount back to the payer's balance. */
+  dropUnsentTransaction(before: Transaction): Promise<void> {
+    return this._db.transaction(async (tx) => {
+      const { changes } = await tx.customStatement(`DELETE FROM transactions WHERE is_synced = 0 AND ${unchangedSince}`, unchangedParams(before), {
+        updates: ['transactions'],
+      });
+      if (changes > 0) await this._moveBalance(tx, before.paidBy, before.amount);
+    });
+  }
+
+  private async _moveBalance(tx: DatabaseScope, userId: string, by: number): Promise<void> {
+    await tx.profiles.update(new ProfilesCompanion({ balance: sql<number>`round(balance + ${by}, 2)` }), (q) => q.where('id', '=', userId));
   }
 
   async deleteTransaction(id: string): Promise<void> {

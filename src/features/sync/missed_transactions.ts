@@ -5,7 +5,7 @@ import type { KeyRange, RemoteReads } from './remote_reads';
 import { incomingTransactionOf, text, type ChangePosition, type IncomingTransaction, type Inventory, type Row } from './remote_rows';
 
 /** The columns the device reads of a remote transaction. */
-const transactionColumns = 'id, amount, note, date, category_id, group_id, paid_by';
+const transactionColumns = 'id, amount, note, date, category_id, group_id, paid_by, schedule_id, occurs_on';
 
 /** Missed expenses of others announced one by one; the rest get one line together. */
 export const announcedOneByOne = 100;

@@ -3,7 +3,7 @@ import { dateToSeconds, type Category, type Transaction } from '../../data/local
 import { debugLog } from '../../utils/debug_log';
 import { roundMoney } from '../../utils/money';
 import type { LocalSyncStore } from './local_sync_store';
-import { isoLocal, type Row } from './remote_rows';
+import { incomingTransactionOf, isoLocal, type Row } from './remote_rows';
 import { errorText } from '../../utils/error_text';
 import { pushedNote, sameNote } from '../../utils/pushed_note';
 
@@ -22,7 +22,7 @@ function refusedForGood(error: unknown): boolean {
 }
 
 function insertBody(transaction: Transaction): Row {
-  return {
+  const body: Row = {
     id: transaction.id,
     amount: transaction.amount,
     note: transaction.note,
@@ -31,6 +31,11 @@ function insertBody(transaction: Transaction): Row {
     group_id: transaction.groupId,
     paid_by: transaction.paidBy,
   };
+  if (transaction.scheduleId !== null && transaction.occursOn !== null) {
+    body.schedule_id = transaction.scheduleId;
+    body.occurs_on = transaction.occursOn;
+  }
+  return body;
 }
 
 /** Whether two records of one row send the same values. */
@@ -115,6 +120,10 @@ export class OutgoingWrites {
         try {
           await this._client.from('transactions').insert(insertBody(transaction)).throwOnError();
         } catch (e) {
+          if (errorCode(e) === '23505' && transaction.scheduleId !== null) {
+            await this._settleOccurrence(transaction, before);
+            return;
+          }
           // The backend may hold the row from an earlier push whose answer never arrived, with
           // the values of then: it gets the current ones.
           if (errorCode(e) !== '23505' || !(await this._heldByBackend(transaction))) throw e;
@@ -159,6 +168,24 @@ export class OutgoingWrites {
       .select('id')
       .throwOnError();
     return data.length > 0;
+  }
+
+  /**
+   * An occurrence the backend would not take a second time: another device of the payer recorded
+   * it first (the same id), or it was recorded and deleted since, or the schedule was paused or
+   * deleted for its time. The backend's row, when there is one, is the occurrence; else it goes
+   * here too, and its amount returns to the balance.
+   */
+  private async _settleOccurrence(transaction: Transaction, before: Transaction | null): Promise<void> {
+    const { data } = await this._client
+      .from('transactions')
+      .select('id, amount, note, date, category_id, group_id, paid_by, schedule_id, occurs_on')
+      .eq('id', transaction.id)
+      .maybeSingle<Row>()
+      .retry(false)
+      .throwOnError();
+    if (data) await this._local.adoptBackendTransaction(incomingTransactionOf(data, transaction.id, transaction.paidBy));
+    else await this._local.dropUnsentTransaction(before ?? transaction);
   }
 
   private async _heldByBackend(transaction: Transaction): Promise<boolean> {

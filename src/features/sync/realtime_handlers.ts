@@ -29,6 +29,7 @@ export interface HandlerContext {
   client: SupabaseClient;
   show(notification: NotificationText): Promise<void>;
   notifyExpense(expense: IncomingTransaction): Promise<void>;
+  applySchedule(row: Row): Promise<void>;
   syncGroupMembers(): Promise<void>;
   syncCategories(): Promise<void>;
   syncMissedTransactions(): Promise<void>;
@@ -152,6 +153,11 @@ async function onGroupMemberChange(ctx: HandlerContext, userId: string, change: 
   }
 }
 
+async function onScheduleChange(ctx: HandlerContext, change: Change): Promise<void> {
+  // Schedules are never deleted on the backend (a deletion is an ended row).
+  if (change.eventType === 'INSERT' || change.eventType === 'UPDATE') await ctx.applySchedule(change.new);
+}
+
 async function onCategoryChange(ctx: HandlerContext, change: Change): Promise<void> {
   if (change.eventType === 'INSERT') await ctx.local.insertCategoryIfMissing(categoryOf(change.new));
   else if (change.eventType === 'UPDATE') await ctx.local.replaceCategoryIfPresent(categoryOf(change.new));
@@ -174,6 +180,7 @@ export function channelTable(ctx: HandlerContext): ChannelSpec[] {
     { name: 'public:transactions', table: 'transactions', event: '*', needsUser: true, handle: (u, c) => onTransactionChange(ctx, u as string, c) },
     { name: 'public:group_members', table: 'group_members', event: '*', needsUser: true, handle: (u, c) => onGroupMemberChange(ctx, u as string, c) },
     { name: 'public:categories', table: 'categories', event: '*', needsUser: false, handle: (_u, c) => onCategoryChange(ctx, c) },
+    { name: 'public:recurring_schedules', table: 'recurring_schedules', event: '*', needsUser: true, handle: (_u, c) => onScheduleChange(ctx, c) },
     { name: 'public:profiles', table: 'profiles', event: '*', needsUser: false, handle: (u, c) => onProfileChange(ctx, u, c) },
     { name: 'public:category_limits', table: 'category_limits', event: '*', needsUser: false, handle: (_u, c) => ctx.limits.onChange(c) },
   ];

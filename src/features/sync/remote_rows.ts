@@ -107,6 +107,9 @@ export interface IncomingTransaction {
   categoryId: string;
   groupId: string | null;
   paidBy: string;
+  /** An occurrence of a recurring expense: its schedule and date; null for a typed expense. */
+  scheduleId: string | null;
+  occursOn: string | null;
 }
 
 export function incomingTransactionOf(row: Row, id: string, paidBy: string): IncomingTransaction {
@@ -118,6 +121,8 @@ export function incomingTransactionOf(row: Row, id: string, paidBy: string): Inc
     note: textOrNull(row, 'note'),
     groupId: textOrNull(row, 'group_id'),
     date: dateTime(row, 'date'),
+    scheduleId: textOrNull(row, 'schedule_id'),
+    occursOn: textOrNull(row, 'occurs_on'),
   };
 }
 

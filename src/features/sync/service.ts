@@ -12,6 +12,7 @@ import { RealtimeChannels, type ChannelSpec } from './realtime_channels';
 import { channelTable } from './realtime_handlers';
 import { defaultPageSize, RemoteReads } from './remote_reads';
 import { categoryOf, groupOf, membershipOf, profileOf, type IncomingTransaction, type Row } from './remote_rows';
+import { ScheduleSync } from './schedule_sync';
 import { errorText } from '../../utils/error_text';
 
 /** How long the notification service may take over one call before the next goes ahead regardless. */
@@ -33,6 +34,9 @@ export class SyncService {
   private _posting: Promise<void> | null = null;
   private readonly _notificationPatienceMs: number;
   private readonly _onAccountGone: () => Promise<void>;
+  private readonly _schedules: ScheduleSync;
+  /** Called after every catch-up run (the recording of due recurring expenses). */
+  private readonly _caughtUpListeners = new Set<() => Promise<void>>();
 
   constructor(
     db: AppDatabase,
@@ -52,6 +56,7 @@ export class SyncService {
     this._local = new LocalSyncStore(db);
     this._reads = new RemoteReads(_client, options.pageSize ?? defaultPageSize);
     this._writes = new OutgoingWrites(_client, this._local);
+    this._schedules = new ScheduleSync(db, _client);
     this._missed = new MissedTransactions(
       this._local,
       this._reads,
@@ -73,6 +78,7 @@ export class SyncService {
       syncMissedTransactions: () => this._syncMissedTransactions(),
       checkAccount: () => this._checkAccount(),
       limits: this._limits,
+      applySchedule: (row) => this._schedules.applyRow(row),
     });
   }
 
@@ -124,12 +130,42 @@ export class SyncService {
   }
 
   private async _catchUp(): Promise<void> {
+    // Schedules first: the backend takes an occurrence only once it holds its schedule.
+    await this._pushUnsyncedSchedules();
     await this._pushUnsyncedTransactions();
     await this._syncGroupMembers();
     // Neither needs the other, and both need the families stored: one round trip instead of two.
     // The own profile comes after the members' step, so its newer reading is the one kept.
     await Promise.all([this._syncUserProfile(), this._syncCategories(), this._syncLimits()]);
     await this._syncMissedTransactions();
+    await this._syncSchedules();
+    for (const listener of [...this._caughtUpListeners]) {
+      await listener().catch((e: unknown) => debugLog(`After catch-up: ${errorText(e)}`));
+    }
+  }
+
+  /** Runs `listener` after every catch-up run; returns its removal. */
+  onCaughtUp(listener: () => Promise<void>): () => void {
+    this._caughtUpListeners.add(listener);
+    return () => this._caughtUpListeners.delete(listener);
+  }
+
+  private async _pushUnsyncedSchedules(): Promise<void> {
+    try {
+      const userId = await this._currentUserId();
+      if (userId) await this._schedules.pushUnsynced(userId);
+    } catch (e) {
+      debugLog(`Schedule push failed: ${errorText(e)}`);
+    }
+  }
+
+  private async _syncSchedules(): Promise<void> {
+    try {
+      const userId = await this._currentUserId();
+      if (userId) await this._schedules.catchUp(userId);
+    } catch (e) {
+      debugLog(`Schedule sync failed: ${errorText(e)}`);
+    }
   }
 
   async syncGroups(): Promise<void> {
@@ -256,6 +292,12 @@ export class SyncService {
   // ---------------------------------------------------------------------------------------------
   // Notifications
 
+  /** A notice of another feature: kept in the notification list and posted, like the sync's own. */
+  async notify(title: string, body: string): Promise<void> {
+    await this._local.addNotification(title, body, new Date());
+    await this._showLocalNotification(title, body);
+  }
+
   private async _notifyExpense(expense: IncomingTransaction): Promise<void> {
     const { title, body } = expenseNotificationTexts(expense.amount, expense.categoryId, expense.note);
     await this._local.addNotification(title, body, new Date());
@@ -314,6 +356,11 @@ export class SyncService {
   /** Sends a limit set on this device; a failure leaves it unsynced for the next catch-up run. */
   pushLimit(limit: CategoryLimit): Promise<void> {
     return this._limits.push(limit);
+  }
+
+  /** Sends a schedule's unsent changes; never rejects (the row stays unsent for the next run). */
+  pushSchedule(scheduleId: string): Promise<void> {
+    return this._schedules.push(scheduleId);
   }
 
   pushCategory(category: Category): Promise<void> {

@@ -314,11 +314,11 @@ describe('without network', () => {
       log.stop();
     }
     // Each step of the run says once that it failed: the pushes, the members, then the profile, the
-    // categories and the limits (side by side, in any order), then the missed transactions.
+    // categories and the limits (side by side, in any order), then the missed transactions and the schedules.
     const lines = prefixes(log.lines);
     expect(lines.slice(0, expenses.length + 1)).toEqual([...expenses.map(() => 'Sync failed: '), 'Group Member Sync Failed: ']);
     expect(lines.slice(expenses.length + 1, expenses.length + 4).sort()).toEqual(['Category sync failed: ', 'Limit sync failed: ', 'Profile sync failed: ']);
-    expect(lines.slice(expenses.length + 4)).toEqual(['Sync failed: ']);
+    expect(lines.slice(expenses.length + 4)).toEqual(['Sync failed: ', 'Schedule sync failed: ']);
     expect(await localBalance(ana, ana.userId)).toBe(139.5);
     expect((await ana.db.transactions.select((q) => q.where('paid_by', '=', ana.userId)).get()).every((t) => !t.isSynced)).toBe(true);
 

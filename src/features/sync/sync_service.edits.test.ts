@@ -84,7 +84,7 @@ describe('a corrected expense', () => {
       // A catch-up run without network keeps it as it is.
       await ana.sync.syncAll();
       expect((await ana.db.transactions.select((q) => q.where('id', '=', expense.id)).getSingle()).isSynced).toBe(false);
-      expect(log.lines.every((l) => /^(Sync failed|Push unsynced failed|Profile sync failed|Group Member Sync Failed|Category sync failed|Limit sync failed): /.test(l))).toBe(true);
+      expect(log.lines.every((l) => /^(Sync failed|Push unsynced failed|Profile sync failed|Group Member Sync Failed|Category sync failed|Limit sync failed|Schedule sync failed): /.test(l))).toBe(true);
     } finally {
       log.stop();
       ana.refuse = null;

@@ -83,7 +83,7 @@ describe('realtime transactions', () => {
     await Promise.all([shared.initialize(), shared.initialize()]);
     await channelsJoined(client);
     expect(client.getChannels().map((c) => c.topic).sort()).toEqual(
-      ['realtime:public:categories', 'realtime:public:category_limits', 'realtime:public:group_members', 'realtime:public:profiles', 'realtime:public:transactions'],
+      ['realtime:public:categories', 'realtime:public:category_limits', 'realtime:public:group_members', 'realtime:public:profiles', 'realtime:public:recurring_schedules', 'realtime:public:transactions'],
     );
     expect(notifications.initializeCalls).toEqual(Array(4).fill({ defaultIcon: '@mipmap/ic_launcher' }));
     expect(notifications.permissionRequests).toBe(4);

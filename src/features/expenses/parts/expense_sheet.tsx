@@ -8,6 +8,7 @@ import { errorText } from '../../../utils/error_text';
 import { useConfirmation } from '../../../shared_views/use_confirmation';
 import { limitMoney, useLimitController, useLimitWarning } from '../../limits/limit_provider';
 import { useReceiptScanner } from '../../receipts/receipt_scanner_provider';
+import { RepeatChoiceRow, type RepeatChoice } from '../../recurring/recurring_provider';
 import { amountText as fixedAmountText } from '../add_expense_rules';
 import { useExpenseSheetController, type SheetDraft, type SheetMode, type SheetOutcome } from '../expense_sheet_provider';
 import { AmountSheet, type CategoryLook } from './amount_sheet';
@@ -40,6 +41,7 @@ export function useExpenseSheet(mode: SheetMode, options: ExpenseSheetOptions = 
   const [amount, setAmount, latestAmount] = useField(() => (initialAmount === undefined ? '' : fixedAmountText(initialAmount)));
   const [note, setNote, latestNote] = useField(() => '');
   const [date, setDate, latestDate] = useField(() => new Date());
+  const [repeat, setRepeat, latestRepeat] = useField<RepeatChoice>(() => 'none');
   const [category, setCategory, latestCategory] = useField<CategoryLook | null>(() => null);
   // A correction's expense as stored: what the limit warning measures a raise against.
   const [stored, setStored] = useState<SheetDraft | null>(null);
@@ -84,11 +86,13 @@ export function useExpenseSheet(mode: SheetMode, options: ExpenseSheetOptions = 
     categoryId: latestCategory.current?.id ?? null,
     date: latestDate.current,
     note: latestNote.current,
+    repeat: mode.kind === 'add' ? latestRepeat.current : undefined,
   });
 
   const clearDraft = () => {
     setAmount('');
     setNote('');
+    setRepeat('none');
   };
 
   const savedMessage = mode.kind === 'add' ? t.addExpenseSaved : t.expenseEditSaved;
@@ -184,6 +188,9 @@ export function useExpenseSheet(mode: SheetMode, options: ExpenseSheetOptions = 
     setDate,
     category,
     setCategory,
+    repeat,
+    setRepeat,
+    offersRepeat: controller.offersRepeat(mode),
     busy: saving.busy,
     draft,
     show,
@@ -240,6 +247,7 @@ export function ExpenseSheet({ sheet, confirmLabel, categoryChoices, children }:
     >
       <LimitWarningRow sheet={sheet} />
       {children}
+      {sheet.offersRepeat && <RepeatChoiceRow value={sheet.repeat} onChange={sheet.setRepeat} withNone disabled={sheet.busy} />}
     </AmountSheet>
   );
 }

@@ -6,6 +6,8 @@ import { categoryNameOf, payerNameOf, type HistoryEntry } from '../transaction_h
 export interface EntryTexts {
   readonly other: string;
   readonly unknownUser: string;
+  /** Read out for the mark of an expense a recurring schedule recorded. */
+  readonly recurring?: string;
 }
 
 // Spending without a category: a name outside the catalog, so its fallback glyph is drawn.
@@ -36,7 +38,14 @@ export function HistoryRow({ entry, texts, onOpen }: { readonly entry: HistoryEn
         <MaterialIcon icon={look.icon} />
       </div>
       <div className="middle">
-        <div className="title">{look.name}</div>
+        <div className="title">
+          {look.name}
+          {entry.transaction.scheduleId !== null && (
+            <span className="history-repeat-mark" role="img" aria-label={texts.recurring} title={texts.recurring} data-testid="repeat-mark">
+              <MaterialIcon icon={{ name: 'repeat', fontFamily: 'Material Icons' }} size={14} />
+            </span>
+          )}
+        </div>
         {note ? <div className="note">{note}</div> : null}
         {/* Month names in English whatever the language, as the app's dates are formatted. */}
         <div className="small">{format(entry.transaction.date, 'dd MMM HH:mm')}</div>
