@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { occurrenceId } from '../../src/features/recurring/schedule_rules';
 import { createConfirmedUser, createTestClient, startTestServer, type TestServer } from '../testing';
 
 // An account deleted by its owner leaves nothing that names it, and whatever others share
@@ -43,6 +44,14 @@ async function expense(u: User, groupId: string | null, amount: number, category
   const id = randomUUID();
   await ok(u.client.from('transactions').insert({ id, amount, note: null, date: '2026-03-02T12:00:00', category_id: categoryId, group_id: groupId, paid_by: u.id }));
   return id;
+}
+
+/** A monthly schedule with one recorded occurrence. */
+async function recurring(u: User, groupId: string | null): Promise<void> {
+  const scheduleId = randomUUID();
+  const occursOn = '2026-12-03';
+  await ok(u.client.from('recurring_schedules').insert({ id: scheduleId, paid_by: u.id, amount: 500, category_id: 'bill', note: 'Kira', rule: 'monthly', anchor_on: '2026-11-03', time_of_day: 540, time_zone: 'Europe/Istanbul' }));
+  await ok(u.client.from('transactions').insert({ id: await occurrenceId(scheduleId, occursOn), amount: 500, note: 'Kira', date: `${occursOn}T09:00:00`, category_id: 'bill', group_id: groupId, paid_by: u.id, schedule_id: scheduleId, occurs_on: occursOn }));
 }
 
 async function customCategory(u: User, groupId: string | null): Promise<string> {
@@ -98,6 +107,7 @@ describe('deleting one\'s own account', () => {
     const [ada, ben] = await Promise.all([user('ada'), user('ben')]);
     await expense(ada, null, 40);
     await customCategory(ada, null);
+    await recurring(ada, null);
     const bensExpense = await expense(ben, null, 15);
     await deleteAccount(ada);
     expect(await columnsNaming(ada.id)).toEqual([]);
@@ -113,6 +123,7 @@ describe('deleting one\'s own account', () => {
     const bensCategory = await customCategory(ben, groupId);
     const bensExpense = await expense(ben, groupId, 30, bensCategory);
     const adasExpense = await expense(ada, groupId, 20, bensCategory);
+    await recurring(ben, groupId);
     await ok(ben.client.rpc('transfer_balance', { receiver_id: cem.id, amount: 100 }));
     await deleteAccount(ben);
 
