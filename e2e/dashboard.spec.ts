@@ -305,8 +305,11 @@ test.describe('home on a device set to Turkish', () => {
     await expect(unread(page)).toBeHidden();
     await dashboard(page).getByRole('button', { name: 'Bildirimler' }).click();
     await expect(sheet.locator('ion-item[data-read="true"]')).toHaveCount(2);
-    await page.keyboard.press('Escape');
-    await expect(sheet).toBeHidden();
+    // Reopened at once after closing, the sheet may still be animating in, which ignores Escape.
+    await expect(async () => {
+      await page.keyboard.press('Escape');
+      await expect(sheet).toBeHidden({ timeout: 1_000 });
+    }).toPass({ timeout: 10_000 });
 
     // The fallback section opens the history of the missing category.
     await tapSection(page, '[aria-label="Diğer"]');
