@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { AppDatabase } from './app_database';
+import { schemaVersion } from './migrations';
 import { openDatabaseFromSql, openTestDatabase } from './testing';
 
 const seedRows = [
@@ -59,12 +60,16 @@ DELETE FROM categories WHERE id = 'debt';
 PRAGMA user_version = 7;`;
 
 describe('creation', () => {
-  test('a new database has the six tables, the sync bookkeeping, version 8 and exactly the seven seeds', async () => {
+  test('a new database has the six tables, the search column, the sync bookkeeping, the current version and exactly the seven seeds', async () => {
     const db = await openTestDatabase();
-    expect(await userVersion(db)).toBe(8);
+    expect(await userVersion(db)).toBe(schemaVersion);
     const objects = await raw(db, "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid");
     expect(objects).toEqual([
       ...tables.map((name) => ({ type: 'table', name })),
+      { type: 'table', name: 'transaction_search' },
+      { type: 'trigger', name: 'transaction_search_insert' },
+      { type: 'trigger', name: 'transaction_search_update' },
+      { type: 'trigger', name: 'transaction_search_delete' },
       { type: 'table', name: 'sync_state' },
       { type: 'index', name: 'transactions_by_category' },
       { type: 'index', name: 'transactions_unsynced' },
@@ -107,10 +112,10 @@ describe('upgrades', () => {
     ['v3', v3Sql],
     ['v5', v5Sql],
     ['v7', v7Sql],
-  ])('a %s database ends at version 8 with the same tables as a new one', async (_name, sql) => {
+  ])('a %s database ends at the current version with the same tables as a new one', async (_name, sql) => {
     const fresh = await openTestDatabase();
     const db = await openDatabaseFromSql(sql);
-    expect(await userVersion(db)).toBe(8);
+    expect(await userVersion(db)).toBe(schemaVersion);
     expect(await schemaOf(db)).toEqual(await schemaOf(fresh));
     // Existing rows survive.
     expect((await db.profiles.select().getSingle()).balance).toBe(42.5);
@@ -153,21 +158,21 @@ describe('upgrades', () => {
     const v1 = v2Sql.replace(', balance REAL NOT NULL DEFAULT 0.0', '').replace("INSERT INTO profiles (id, email, balance) VALUES ('u1', 'u1@example.com', 42.5);", "INSERT INTO profiles (id, email) VALUES ('u1', 'u1@example.com');").replace('user_version = 2', 'user_version = 1');
     const db = await openDatabaseFromSql(v1);
     expect((await db.profiles.select().getSingle()).balance).toBe(0);
-    expect(await userVersion(db)).toBe(8);
+    expect(await userVersion(db)).toBe(schemaVersion);
   });
 
   test.each([
     ['an upgraded store forgets it', v7Sql, []],
-    ['a store at the current version keeps it', 'PRAGMA user_version = 8;', [{ name: 'transactions', value: 'kept' }]],
+    ['a store at the current version keeps it', `PRAGMA user_version = ${schemaVersion};`, [{ name: 'transactions', value: 'kept' }]],
   ])('the sync cursor: %s', async (_name, sql, expected) => {
     const cursorSql = "CREATE TABLE sync_state (name TEXT NOT NULL PRIMARY KEY, value TEXT NOT NULL); INSERT INTO sync_state VALUES ('transactions', 'kept');";
     const db = await openDatabaseFromSql(cursorSql + sql);
     expect(await raw(db, 'SELECT * FROM sync_state')).toEqual(expected);
   });
 
-  test('a version above 8 runs no step and is set to 8', async () => {
-    const db = await openDatabaseFromSql('CREATE TABLE categories (id TEXT PRIMARY KEY, name TEXT); PRAGMA user_version = 9;');
-    expect(await userVersion(db)).toBe(8);
+  test('a version above the current one runs no step and is set to the current one', async () => {
+    const db = await openDatabaseFromSql(`CREATE TABLE categories (id TEXT PRIMARY KEY, name TEXT); PRAGMA user_version = ${schemaVersion + 1};`);
+    expect(await userVersion(db)).toBe(schemaVersion);
     expect(await raw(db, "SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([{ name: 'categories' }, { name: 'sync_state' }]);
     expect(await raw(db, 'SELECT * FROM categories')).toEqual([]);
   });
@@ -180,7 +185,7 @@ describe('upgrades', () => {
     const fresh = await openTestDatabase();
     const db = await openDatabaseFromSql(sql);
     expect(db.openState.getSnapshot().status).toBe('open');
-    expect(await userVersion(db)).toBe(8);
+    expect(await userVersion(db)).toBe(schemaVersion);
     expect(await schemaOf(db)).toEqual(await schemaOf(fresh));
     expect((await db.profiles.select().getSingle()).balance).toBe(42.5);
   });

@@ -2,6 +2,7 @@
 import type { AppKysely } from './kysely_driver';
 import { CategoriesCompanion } from './records';
 import type { Statement, StatementResult } from './sqlite_protocol';
+import { searchTableSetup } from './search_table';
 import { compileInsert } from './statements';
 import {
   allTables,
@@ -15,7 +16,7 @@ import {
   syncStateDdl,
 } from './table_definitions';
 
-export const schemaVersion = 8;
+export const schemaVersion = 11;
 
 export interface MigrationHost {
   exec(statement: Statement): Promise<StatementResult>;
@@ -60,6 +61,7 @@ async function addColumnIfMissing(host: MigrationHost, table: UpgradedTable, fie
 async function create(host: MigrationHost): Promise<void> {
   for (const table of allTables) await host.exec(sqlOf(createTableDdl(table)));
   await seed(host);
+  await host.batch([...searchTableSetup]);
 }
 
 async function upgrade(host: MigrationHost, from: number): Promise<void> {
@@ -77,6 +79,7 @@ async function upgrade(host: MigrationHost, from: number): Promise<void> {
   if (from < 8) {
     for (const field of ['isCustom', 'createdBy', 'groupId']) await addColumnIfMissing(host, categoriesTable, field);
   }
+  if (from < 11) await host.batch([...searchTableSetup]);
 }
 
 // Indexes that only save time, not part of the versioned schema: made on every open where missing.
