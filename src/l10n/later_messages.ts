@@ -4,6 +4,7 @@ import { dashboardMessages } from './messages/dashboard';
 import { expenseEditMessages } from './messages/expense_edit';
 import { expensesMessages } from './messages/expenses';
 import { groupsMessages } from './messages/groups';
+import { historySearchMessages } from './messages/history_search';
 import { onboardingMessages } from './messages/onboarding';
 import { receiptsMessages } from './messages/receipts';
 import { settingsMessages } from './messages/settings';
@@ -22,6 +23,7 @@ export const laterMessageModules = {
   expenseEdit: expenseEditMessages,
   receipts: receiptsMessages,
   transactions: transactionsMessages,
+  historySearch: historySearchMessages,
   groups: groupsMessages,
   sync: syncMessages,
   update: updateMessages,

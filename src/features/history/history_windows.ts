@@ -15,7 +15,16 @@ export class HistoryWindows {
   private readonly _listeners = new Set<() => void>();
   private _version = 0;
 
-  constructor(private readonly _watch: (window: HistoryWindow) => WatchedQuery<HistoryEntry[]>) {}
+  constructor(private _watch: ((window: HistoryWindow) => WatchedQuery<HistoryEntry[]>) | null = null) {}
+
+  /**
+   * Reads the open windows from another query (a new search or period). Each keeps its rows until
+   * the new ones arrive, so a keystroke never blanks the list in between.
+   */
+  retarget(watch: (window: HistoryWindow) => WatchedQuery<HistoryEntry[]>): void {
+    this._watch = watch;
+    for (const [index, open] of this._open) this._listen(index, open);
+  }
 
   /** Keeps the windows holding rows `first`..`last`, and one on either side, read and live; lets the others go. */
   show(first: number, last: number): void {
@@ -35,15 +44,30 @@ export class HistoryWindows {
       if (this._open.has(index)) continue;
       const open: OpenWindow = { stop: () => undefined, rows: null };
       this._open.set(index, open);
-      // A window that fails to read stays a placeholder; the count and total report the store's failure.
-      open.stop = this._watch({ offset: index * windowRows, limit: windowRows }).listen(
-        (rows) => {
-          open.rows = rows;
-          this._changed();
-        },
-        () => undefined,
-      );
+      this._listen(index, open);
     }
+  }
+
+  private _listen(index: number, open: OpenWindow): void {
+    if (!this._watch) return;
+    const previous = open.stop;
+    let replaced = false;
+    // A window that fails to read stays as it was; the count and total report the store's failure.
+    const stop = this._watch({ offset: index * windowRows, limit: windowRows }).listen(
+      (rows) => {
+        if (!replaced) {
+          replaced = true;
+          previous();
+        }
+        open.rows = rows;
+        this._changed();
+      },
+      () => undefined,
+    );
+    open.stop = () => {
+      stop();
+      if (!replaced) previous();
+    };
   }
 
   /** The row at `index` of the list, or null while its window is being read. */
