@@ -2,28 +2,25 @@
 // user types, and as an SQL expression for what the store keeps, so both sides fold alike.
 //
 // Loose on purpose: people type Turkish without Turkish letters, so the four i's (I ı İ i) are one
-// letter and ç ğ ö ş ü match c g o s u. Marks typed apart (decomposed text) are dropped. Only
-// Latin letters are folded: SQLite without ICU lowers ASCII alone, and both sides must agree.
+// letter and ç ğ ö ş ü â î û match c g o s u a i u. Marks typed apart (decomposed text) are dropped.
+// Only these letters beyond ASCII are folded: SQLite without ICU lowers ASCII alone, both sides
+// must agree, and every further letter costs the store a replace() on each note it writes.
 
 const letterGroups: readonly (readonly [string, string])[] = [
-  ['i', 'İIıiÎîÍíÌìÏï'],
-  ['c', 'ÇçĆćČč'],
+  ['i', 'İıÎî'],
+  ['c', 'Çç'],
   ['g', 'Ğğ'],
-  ['s', 'ŞşŠšŚś'],
-  ['o', 'ÖöÔôÓóÒòÕõØø'],
-  ['u', 'ÜüÛûÚúÙù'],
-  ['a', 'ÂâÁáÀàÄäÃãÅå'],
-  ['e', 'ÉéÈèÊêËë'],
-  ['n', 'Ññ'],
-  ['y', 'Ýýÿ'],
-  ['z', 'Žž'],
+  ['s', 'Şş'],
+  ['o', 'Öö'],
+  ['u', 'ÜüÛû'],
+  ['a', 'Ââ'],
 ];
 
-// Combining marks of decomposed text: dot above, cedilla, breve, diaeresis, circumflex, acute, grave, tilde, caron.
-const combiningMarks = '\u0307\u0327\u0306\u0308\u0302\u0301\u0300\u0303\u030C';
+// Combining marks of decomposed text: dot above, cedilla, breve, diaeresis, circumflex.
+const combiningMarks = '\u0307\u0327\u0306\u0308\u0302';
 
 const foldPairs: readonly (readonly [string, string])[] = [
-  ...letterGroups.flatMap(([to, from]) => [...from].filter((c) => c !== to).map((c) => [c, to] as const)),
+  ...letterGroups.flatMap(([to, from]) => [...from].map((c) => [c, to] as const)),
   ...[...combiningMarks].map((c) => [c, ''] as const),
 ];
 
@@ -45,5 +42,6 @@ const sqlString = (s: string) => `'${s.replace(/'/g, "''")}'`;
 export function foldSql(expression: string): string {
   let out = expression;
   for (const [from, to] of foldPairs) out = `replace(${out}, ${sqlString(from)}, ${sqlString(to)})`;
-  return `lower(${out})`;
+  // Text of printable ASCII alone (most amounts, many shop names) needs no replace at all.
+  return `CASE WHEN ${expression} GLOB '*[^ -~]*' THEN lower(${out}) ELSE lower(${expression}) END`;
 }

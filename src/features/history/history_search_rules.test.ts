@@ -13,7 +13,8 @@ describe('folding', () => {
     ['Kâğıt hâlâ', 'kagit hala'],
     // Decomposed text, as some keyboards and pastes give it.
     ['I\u0307lac\u0327', 'ilac'],
-    ['Café NOËL', 'cafe noel'],
+    // Letters beyond Turkish's keep their marks.
+    ['Café NOËL', 'café noËl'],
     ['%_\'"', '%_\'"'],
     ['1.250,00 ₺', '1.250,00 ₺'],
     // Scripts beyond Latin keep their case: the store folds with SQLite's ASCII lower().
