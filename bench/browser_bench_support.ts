@@ -184,7 +184,8 @@ export async function searchFigures(page: Page, rows: number, names: readonly st
                 input.dispatchEvent(new InputEvent('input', { bubbles: true, data: value.slice(-1), inputType: 'insertText' }));
                 const check = () => {
                   const shownTotal = view.querySelector('[data-testid="history-total"] strong')?.textContent;
-                  if (shownTotal === total && view.querySelector('.history-row')) requestAnimationFrame(() => resolve(performance.now() - start));
+                  const done = total === '₺0.00' ? view.querySelector('[data-testid="history-empty"]') : shownTotal === total && view.querySelector('.history-row');
+                  if (done) requestAnimationFrame(() => resolve(performance.now() - start));
                   else if (performance.now() - start > 60_000) reject(new Error(`"${value}": the history shows ${shownTotal}, not ${total}`));
                   else requestAnimationFrame(check);
                 };

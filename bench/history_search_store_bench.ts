@@ -19,8 +19,8 @@ const bulkInsert = `WITH RECURSIVE g(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM
 async function measure(withSearch: boolean) {
   const db = await AppDatabase.openInMemory();
   if (!withSearch) {
-    for (const t of ['insert', 'update', 'delete']) await db.customStatement(`DROP TRIGGER transaction_search_${t}`);
-    await db.customStatement('DROP TABLE transaction_search');
+    for (const t of ['insert', 'update']) await db.customStatement(`DROP TRIGGER transactions_search_${t}`);
+    await db.customStatement('ALTER TABLE transactions DROP COLUMN search_note');
   }
   let start = performance.now();
   await db.customStatement(bulkInsert);

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { randomUUID } from 'node:crypto';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/test';
-import { enterApp, family, member, openHistory, type Member } from './support/money';
+import { enterApp, family, member, openAddExpense, openHistory, type Member } from './support/money';
 import { backArrow, expectPath, shownPage } from './support/pages';
 
 // Finding an expense in a family's few hundred: a search typed without Turkish letters, an amount
@@ -185,6 +185,22 @@ for (const [language, viewport] of [
       await dashboard.getByRole('button', { name: 'Family', exact: true }).click();
       await expectPath(page, '/family');
       await expect(bar).toBeVisible();
+    });
+
+    test('a message bar shown over an open sheet sits above the sheet', async ({ page }) => {
+      const ana = await member('Ana', 500);
+      await enterApp(page, ana, language);
+      await openAddExpense(page);
+      await shownPage(page).locator('.category-tile').first().click();
+      const sheet = page.getByTestId('amount-sheet');
+      await expect(sheet.getByLabel('Tutar')).toBeFocused();
+      // No amount: the sheet stays open and says so.
+      await sheet.getByRole('button', { name: 'Harcamayı Ekle' }).click();
+      const bar = page.locator('ion-toast').filter({ hasText: 'Lütfen geçerli bir tutar girin.' });
+      await expect(bar).toBeVisible();
+      const sheetTop = async () => sheet.evaluate((el) => el.shadowRoot!.querySelector('.modal-wrapper')!.getBoundingClientRect().top);
+      await expectBarAbove(bar, sheetTop, viewport);
+      if (shots) await page.screenshot({ path: `${shots}/sheet-bar-${language}-${viewport.width}.png` });
     });
   });
 }

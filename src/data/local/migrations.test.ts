@@ -66,10 +66,8 @@ describe('creation', () => {
     const objects = await raw(db, "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid");
     expect(objects).toEqual([
       ...tables.map((name) => ({ type: 'table', name })),
-      { type: 'table', name: 'transaction_search' },
-      { type: 'trigger', name: 'transaction_search_insert' },
-      { type: 'trigger', name: 'transaction_search_update' },
-      { type: 'trigger', name: 'transaction_search_delete' },
+      { type: 'trigger', name: 'transactions_search_insert' },
+      { type: 'trigger', name: 'transactions_search_update' },
       { type: 'table', name: 'sync_state' },
       { type: 'index', name: 'transactions_by_category' },
       { type: 'index', name: 'transactions_unsynced' },
@@ -100,6 +98,7 @@ describe('creation', () => {
       { name: 'created_at', type: 'INTEGER', notnull: 1, dflt_value: "CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)", pk: 0 },
       { name: 'updated_at', type: 'INTEGER', notnull: 0, dflt_value: null, pk: 0 },
       { name: 'is_synced', type: 'INTEGER', notnull: 1, dflt_value: '0', pk: 0 },
+      { name: 'search_note', type: 'TEXT', notnull: 0, dflt_value: null, pk: 0 },
     ]);
     // The checks are enforced by SQLite itself.
     await expect(db.customStatement("INSERT INTO categories (id, name, icon_name, color, is_custom) VALUES ('x', 'x', 'x', 1, 2)")).rejects.toThrow(/CHECK/);

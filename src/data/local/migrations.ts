@@ -2,7 +2,7 @@
 import type { AppKysely } from './kysely_driver';
 import { CategoriesCompanion } from './records';
 import type { Statement, StatementResult } from './sqlite_protocol';
-import { searchTableSetup } from './search_table';
+import { addSearchColumnSql, searchColumn, searchColumnSetup } from './search_table';
 import { compileInsert } from './statements';
 import {
   allTables,
@@ -61,7 +61,12 @@ async function addColumnIfMissing(host: MigrationHost, table: UpgradedTable, fie
 async function create(host: MigrationHost): Promise<void> {
   for (const table of allTables) await host.exec(sqlOf(createTableDdl(table)));
   await seed(host);
-  await host.batch([...searchTableSetup]);
+  await addSearchColumn(host);
+}
+
+async function addSearchColumn(host: MigrationHost): Promise<void> {
+  if (!(await hasColumn(host, 'transactions', searchColumn))) await host.exec(sqlOf(addSearchColumnSql));
+  await host.batch([...searchColumnSetup]);
 }
 
 async function upgrade(host: MigrationHost, from: number): Promise<void> {
@@ -79,7 +84,7 @@ async function upgrade(host: MigrationHost, from: number): Promise<void> {
   if (from < 8) {
     for (const field of ['isCustom', 'createdBy', 'groupId']) await addColumnIfMissing(host, categoriesTable, field);
   }
-  if (from < 11) await host.batch([...searchTableSetup]);
+  if (from < 11) await addSearchColumn(host);
 }
 
 // Indexes that only save time, not part of the versioned schema: made on every open where missing.

@@ -146,9 +146,12 @@ describe('ranges of days', () => {
 
 describe('the search column', () => {
   const folded = async (target: AppDatabase) =>
-    (await target.customSelect('SELECT id, folded FROM transaction_search ORDER BY id', { readsFrom: [] }).get()).map((r) => [r.read('id'), r.read('folded')]);
+    (await target.customSelect("SELECT id, search_note FROM transactions WHERE coalesce(search_note, '') <> '' ORDER BY id", { readsFrom: [] }).get()).map((r) => [
+      r.read('id'),
+      r.read('search_note'),
+    ]);
 
-  it('follows inserts, replaces, corrections, upserts and deletes', async () => {
+  it('follows inserts, replaces, corrections and upserts', async () => {
     const store = await openTestDatabase();
     await insertRow(['a', 1, 'İLK', 'market', 'u', day(3, 1)], store);
     await insertRow(['b', 1, null, 'market', 'u', day(3, 1)], store);

@@ -8,6 +8,8 @@ export const windowRows = 100;
 interface OpenWindow {
   stop: () => void;
   rows: readonly HistoryEntry[] | null;
+  /** The rows are the present query's (not the last one's, kept until they come). */
+  current: boolean;
 }
 
 export class HistoryWindows {
@@ -23,7 +25,10 @@ export class HistoryWindows {
    */
   retarget(watch: (window: HistoryWindow) => WatchedQuery<HistoryEntry[]>): void {
     this._watch = watch;
-    for (const [index, open] of this._open) this._listen(index, open);
+    for (const [index, open] of this._open) {
+      open.current = false;
+      this._listen(index, open);
+    }
   }
 
   /** Keeps the windows holding rows `first`..`last`, and one on either side, read and live; lets the others go. */
@@ -42,7 +47,7 @@ export class HistoryWindows {
     const [from, to] = this._around(first, last);
     for (let index = from; index <= to; index++) {
       if (this._open.has(index)) continue;
-      const open: OpenWindow = { stop: () => undefined, rows: null };
+      const open: OpenWindow = { stop: () => undefined, rows: null, current: false };
       this._open.set(index, open);
       this._listen(index, open);
     }
@@ -60,6 +65,7 @@ export class HistoryWindows {
           previous();
         }
         open.rows = rows;
+        open.current = true;
         this._changed();
       },
       () => undefined,
@@ -73,6 +79,12 @@ export class HistoryWindows {
   /** The row at `index` of the list, or null while its window is being read. */
   entryAt(index: number): HistoryEntry | null {
     return this._open.get(Math.floor(index / windowRows))?.rows?.[index % windowRows] ?? null;
+  }
+
+  /** The rows of window `index` as the present query gives them, or null until they have come. */
+  currentRows(index: number): readonly HistoryEntry[] | null {
+    const open = this._open.get(index);
+    return open?.current ? open.rows : null;
   }
 
   /** The row of transaction `id` as the windows now hold it, or null when none holds it. */

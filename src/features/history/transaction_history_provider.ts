@@ -8,9 +8,10 @@ import { useLoadable } from '../../utils/use_loadable';
 import { authRepositoryProvider } from '../account/auth_repository';
 import { appSyncProvider } from '../sync/sync_service';
 import type { TimeFilter } from './time_filter';
-import { HistoryWindows } from './history_windows';
+import { HistoryWindows, windowRows } from './history_windows';
 import type { DayRange } from './history_range';
 import {
+  totalOf,
   TransactionHistoryController,
   type CategorySum,
   type Fallbacks,
@@ -74,15 +75,22 @@ export function useHistoryList(controller: TransactionHistoryController, filter:
   );
   const watchedSummary = useMemo(() => controller.watchSummary(period), [controller, period]);
   const watchedSums = useMemo(() => controller.watchCategorySums(period), [controller, period]);
-  const summary = useSettled(useLoadable(watchedSummary));
   const windows = useMemo(() => new HistoryWindows(), []);
+  // The first window is asked for before the count: a search that finds less than a window is
+  // drawn from it alone, its count and total taken from its rows.
   useEffect(() => {
     windows.retarget((w) => controller.watchWindow(period, w));
-    // The first screenful is asked for with the count, not after it; the list says what it shows.
     windows.read(0, 0);
   }, [windows, controller, period]);
   useEffect(() => () => windows.close(), [windows]);
   const version = useSyncExternalStore(windows.subscribe, windows.getSnapshot, windows.getSnapshot);
+  const counted = useLoadable(watchedSummary);
+  const firstRows = windows.currentRows(0);
+  const early = useMemo(
+    () => (firstRows && firstRows.length < windowRows ? dataValue({ count: firstRows.length, total: totalOf(firstRows) }) : null),
+    [firstRows],
+  );
+  const summary = useSettled(counted.status === 'loading' && early ? early : counted);
   // Asked for after the list's own queries, so the per-category line never delays the first rows.
   const categorySums = useSettled(useLoadable(watchedSums));
   return { period, summary, categorySums, windows, version };

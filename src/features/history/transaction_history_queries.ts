@@ -35,15 +35,20 @@ export interface HistoryWindow {
 const foldedCategoryName = sql.raw(foldSql('c.name'));
 const foldedPayerName = sql.raw(foldSql("coalesce(p.display_name, '')"));
 
-// Each alternative is a subquery that does not depend on the row, so SQLite reads it once per run:
-// the notes come folded from the search table; the names are a few rows, folded as they are read.
+// The note comes folded from its search column; the names are a few rows, folded as they are read
+// by subqueries that do not depend on the row, so SQLite reads each once per run.
 function wordCondition(word: HistorySearchWord) {
-  const alternatives = [
-    sql`transactions.id IN (SELECT s.id FROM transaction_search s WHERE instr(s.folded, ${word.text}) > 0)`,
-    sql`transactions.category_id IN (SELECT c.id FROM categories c WHERE instr(${foldedCategoryName}, ${word.text}) > 0)`,
-    sql`transactions.paid_by IN (SELECT p.id FROM profiles p WHERE instr(${foldedPayerName}, ${word.text}) > 0)`,
-  ];
-  if (word.cents.length > 0) alternatives.push(sql`round(transactions.amount * 100) IN (${sql.join(word.cents)})`);
+  // Cheapest first: most rows fail every test, and a row found by its note skips the others.
+  const alternatives = [sql`instr(transactions.search_note, ${word.text}) > 0`];
+  // Within half a kuruş of the amount: stored amounts are binary fractions; a range test is cheaper than rounding each row.
+  for (const cents of word.cents) alternatives.push(sql`(transactions.amount >= ${(cents - 0.5) / 100} AND transactions.amount < ${(cents + 0.5) / 100})`);
+  // A name test that no name passes (the usual case) is read once and then skips each row's look-up.
+  const categories = sql`SELECT c.id FROM categories c WHERE instr(${foldedCategoryName}, ${word.text}) > 0`;
+  const payers = sql`SELECT p.id FROM profiles p WHERE instr(${foldedPayerName}, ${word.text}) > 0`;
+  alternatives.push(
+    sql`(EXISTS (${categories}) AND transactions.category_id IN (${categories}))`,
+    sql`(EXISTS (${payers}) AND transactions.paid_by IN (${payers}))`,
+  );
   if (word.inOtherName) alternatives.push(sql`transactions.category_id NOT IN (SELECT c.id FROM categories c)`);
   if (word.inUnknownPayerName) {
     alternatives.push(sql`transactions.paid_by NOT IN (SELECT p.id FROM profiles p WHERE coalesce(p.display_name, '') <> '')`);
@@ -112,12 +117,17 @@ export interface CategorySum {
 /** The period's spending per category, largest first. */
 export function historyCategorySums(db: AppDatabase, period: HistoryPeriod): Query<CategorySum> {
   const columns = sql.join(db.categories.columns.map((c) => sql.raw(`categories.${c} AS "categories.${c}"`)));
+  // Grouped before the join: the names are read once per category, not once per row. With dates or
+  // words to test, the category index would group in order but look every row up: one scan is cheaper.
+  const scanned = period.start !== null || (period.end ?? null) !== null || (period.words ?? []).length > 0;
+  const source = sql.raw(scanned ? 'transactions NOT INDEXED' : 'transactions');
   return rawSelect(
     db,
-    sql`SELECT transactions.category_id AS category_id, total(transactions.amount) AS total, ${columns}
-        FROM transactions LEFT JOIN categories ON categories.id = transactions.category_id
-        WHERE ${periodCondition(period)}
-        GROUP BY transactions.category_id ORDER BY total DESC, transactions.category_id`,
+    sql`SELECT sums.category_id AS category_id, sums.total AS total, ${columns}
+        FROM (SELECT transactions.category_id AS category_id, total(transactions.amount) AS total FROM ${source}
+              WHERE ${periodCondition(period)} GROUP BY transactions.category_id) AS sums
+        LEFT JOIN categories ON categories.id = sums.category_id
+        ORDER BY sums.total DESC, sums.category_id`,
   ).map((row) => ({
     categoryId: String(row.read('category_id')),
     category: row.readTableOrNull(db.categories, 'categories'),
