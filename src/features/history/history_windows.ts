@@ -25,10 +25,20 @@ export class HistoryWindows {
    */
   retarget(watch: (window: HistoryWindow) => WatchedQuery<HistoryEntry[]>): void {
     this._watch = watch;
-    for (const [index, open] of this._open) {
-      open.current = false;
-      this._listen(index, open);
-    }
+    for (const open of this._open.values()) open.current = false;
+    const first = this._open.get(0);
+    if (first) this._listen(0, first);
+    // The other windows after the caller's next queries (the count): the store runs one statement
+    // at a time, and the first rows wait for the first window and the count alone.
+    const later = [...this._open.keys()].filter((index) => index !== 0);
+    if (later.length === 0) return;
+    setTimeout(() => {
+      if (this._watch !== watch) return;
+      for (const index of later) {
+        const open = this._open.get(index);
+        if (open && !open.current) this._listen(index, open);
+      }
+    }, 0);
   }
 
   /** Keeps the windows holding rows `first`..`last`, and one on either side, read and live; lets the others go. */
