@@ -50,9 +50,22 @@ function follow(): void {
   }
 }
 
+// A sheet that opens takes the bars still shown away (Escape and Back then close the sheet, not
+// an old bar); a bar shown while the sheet is open sits above it.
+let sheetRuleInstalled = false;
+
+function installSheetRule(): void {
+  if (sheetRuleInstalled) return;
+  sheetRuleInstalled = true;
+  document.addEventListener('ionModalWillPresent', () => {
+    for (const bar of document.querySelectorAll('ion-toast')) void bar.dismiss().catch(() => undefined);
+  });
+}
+
 /** Places a message bar made but not yet presented, and keeps it placed until it is dismissed. */
 export function placeMessageBar(bar: HTMLElement): void {
   if (typeof window === 'undefined') return;
+  installSheetRule();
   bar.style.transition = 'height 150ms ease-out';
   shown.add(bar);
   place(bar);

@@ -268,7 +268,7 @@ function HistoryPage({ categoryId }: { readonly categoryId?: string }) {
           />
         )}
         {userId && (
-          <div className="history-filters" role="radiogroup">
+          <div className="history-filters" role="radiogroup" tabIndex={0}>
             {timeFilters.map((f) => _buildFilterChip(f, labels[f]))}
             <IonChip
               key="range"
