@@ -76,15 +76,25 @@ export function useHistoryList(controller: TransactionHistoryController, filter:
   const watchedSummary = useMemo(() => controller.watchSummary(period), [controller, period]);
   const watchedSums = useMemo(() => controller.watchCategorySums(period), [controller, period]);
   const windows = useMemo(() => new HistoryWindows(), []);
-  // The first window is asked for before the count: a search that finds less than a window is
-  // drawn from it alone, its count and total taken from its rows.
-  useEffect(() => {
+  const searching = (period.words ?? []).length > 0;
+  const start = () => {
     windows.retarget((w) => controller.watchWindow(period, w));
     windows.read(0, 0);
-  }, [windows, controller, period]);
+  };
+  // A search asks for its first window before the count: one that finds less than a window is
+  // drawn from it alone, its count and total taken from its rows. A period alone asks for the
+  // count first, which an index answers at once. (Effects and subscriptions run in this order.)
+  useEffect(() => {
+    if (searching) start();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `start` reads exactly these
+  }, [windows, controller, period, searching]);
   useEffect(() => () => windows.close(), [windows]);
   const version = useSyncExternalStore(windows.subscribe, windows.getSnapshot, windows.getSnapshot);
   const counted = useLoadable(watchedSummary);
+  useEffect(() => {
+    if (!searching) start();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `start` reads exactly these
+  }, [windows, controller, period, searching]);
   const firstRows = windows.currentRows(0);
   const early = useMemo(
     () => (firstRows && firstRows.length < windowRows ? dataValue({ count: firstRows.length, total: totalOf(firstRows) }) : null),
