@@ -96,6 +96,14 @@ describe('search over note, category, payer and amount', () => {
     expect(await found(search)).toEqual(ids);
   });
 
+  it('a searched window carries the whole search\'s count and total', async () => {
+    const period = controller.period(TimeFilter.all, undefined, { fallbacks, search: 'market' });
+    const window = await historyEntries(db, { ...period, window: { offset: 1, limit: 2 } }).get();
+    expect(window.map((e) => e.transaction.id)).toEqual(['ilik', 'seker']);
+    expect(window.map((e) => e.listed)).toEqual([{ count: 4, total: 152.75 }, { count: 4, total: 152.75 }]);
+    expect(await historySummary(db, period).getSingle()).toEqual({ count: 4, total: 152.75 });
+  });
+
   it.each(['', '   ', '\t\n'])('%j lists everything, as with no search', async (search) => {
     expect(await found(search)).toEqual(await found(''));
     expect(await found(search)).toHaveLength(rows.length);

@@ -5,6 +5,7 @@ import { appDatabaseProvider } from '../../data/local/app_database_provider';
 import { createPlatformFileSave } from '../../platform/file_save/file_save';
 import { dataValue, errorValue, loadingValue, type Loadable } from '../../utils/loadable';
 import { useLoadable } from '../../utils/use_loadable';
+import { roundMoney } from '../../utils/money';
 import { authRepositoryProvider } from '../account/auth_repository';
 import { appSyncProvider } from '../sync/sync_service';
 import type { TimeFilter } from './time_filter';
@@ -81,8 +82,8 @@ export function useHistoryList(controller: TransactionHistoryController, filter:
     windows.retarget((w) => controller.watchWindow(period, w));
     windows.read(0, 0);
   };
-  // A search asks for its first window before the count: one that finds less than a window is
-  // drawn from it alone, its count and total taken from its rows. A period alone asks for the
+  // A search asks for its first window before the count: the window carries the search's count
+  // and total, so its rows are drawn from it alone. A period alone asks for the
   // count first, which an index answers at once. (Effects and subscriptions run in this order.)
   useEffect(() => {
     if (searching) start();
@@ -96,10 +97,12 @@ export function useHistoryList(controller: TransactionHistoryController, filter:
     // eslint-disable-next-line react-hooks/exhaustive-deps -- `start` reads exactly these
   }, [windows, controller, period, searching]);
   const firstRows = windows.currentRows(0);
-  const early = useMemo(
-    () => (firstRows && firstRows.length < windowRows ? dataValue({ count: firstRows.length, total: totalOf(firstRows) }) : null),
-    [firstRows],
-  );
+  const early = useMemo(() => {
+    if (!firstRows) return null;
+    const listed = firstRows[0]?.listed;
+    if (listed) return dataValue({ count: listed.count, total: roundMoney(listed.total) });
+    return firstRows.length < windowRows ? dataValue({ count: firstRows.length, total: totalOf(firstRows) }) : null;
+  }, [firstRows]);
   const summary = useSettled(counted.status === 'loading' && early ? early : counted);
   // Asked for after the list's own queries, so the per-category line never delays the first rows.
   const categorySums = useSettled(useLoadable(watchedSums));

@@ -9,6 +9,8 @@ export interface HistoryEntry {
   readonly transaction: Transaction;
   readonly category: Category | null;
   readonly payer: Profile | null;
+  /** On the rows of a searched window: how many rows the whole search lists, and their sum. */
+  readonly listed?: { readonly count: number; readonly total: number };
 }
 
 /** A search word, and whether the names shown for rows without a category or payer hold it. */
@@ -68,6 +70,9 @@ export function periodCondition({ start, end = null, categoryId, words = [] }: H
 
 export function historyEntries(db: AppDatabase, options: HistoryPeriod & { window?: HistoryWindow }): Query<HistoryEntry> {
   const { window } = options;
+  // A searched window also carries the whole search's count and sum, from the same scan: a
+  // keystroke's rows then need one pass over the store, not one for the rows and one for the count.
+  const counted = window !== undefined && (options.words ?? []).length > 0;
   return db
     .selectJoined(
       db.transactions,
@@ -77,7 +82,10 @@ export function historyEntries(db: AppDatabase, options: HistoryPeriod & { windo
       ],
       (q) => {
         // Same-second rows keep one order between runs.
-        const built = q
+        const selected = counted
+          ? q.select([sql<number>`count(*) OVER ()`.as('listed_count'), sql<number>`total(transactions.amount) OVER ()`.as('listed_total')])
+          : q;
+        const built = selected
           .where(periodCondition(options))
           .orderBy('transactions.date', 'desc')
           .orderBy('transactions.created_at', 'desc')
@@ -89,6 +97,7 @@ export function historyEntries(db: AppDatabase, options: HistoryPeriod & { windo
       transaction: row.readTable(db.transactions),
       category: row.readTableOrNull(db.categories),
       payer: row.readTableOrNull(db.profiles),
+      ...(counted ? { listed: { count: Number(row.read('listed_count')), total: Number(row.read('listed_total')) } } : {}),
     }));
 }
 
