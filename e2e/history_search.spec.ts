@@ -98,6 +98,8 @@ const topOf = (locator: Locator, viewport: { readonly width: number; readonly he
 
 for (const [language, viewport] of [
   ['en', { width: 412, height: 915 }],
+  ['tr', { width: 412, height: 915 }],
+  ['en', { width: 360, height: 640 }],
   ['tr', { width: 360, height: 640 }],
 ] as const) {
   const w = words[language];
@@ -139,7 +141,11 @@ for (const [language, viewport] of [
       const rangeDialog = page.getByTestId('history-range-dialog');
       await rangeDialog.getByLabel(w.first).fill('2027-03-01');
       await rangeDialog.getByLabel(w.last).fill('2027-03-05');
-      if (shots) await page.screenshot({ path: `${shots}/range-dialog-${language}-${viewport.width}.png` });
+      if (shots) {
+        // Once the dialog has finished opening.
+        await page.waitForTimeout(500);
+        await page.screenshot({ path: `${shots}/range-dialog-${language}-${viewport.width}.png` });
+      }
       await rangeDialog.getByRole('button', { name: w.apply }).click();
       await expect(screen.getByTestId('history-range-chip')).toContainText(w.chip);
       await expect.poll(() => listedNotes(page)).toEqual(['İlaç, eczane']);
