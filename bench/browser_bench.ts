@@ -11,7 +11,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { createConfirmedUser, startTestServer, type TestServer } from '../server/testing';
-import { freePort, historyFigures, median, waitForHttp, type HistoryFigures } from './browser_bench_support';
+import { seedCategories } from '../src/data/local/migrations';
+import { freePort, historyFigures, median, searchFigures, searchTerms, waitForHttp, type HistoryFigures, type SearchFigures } from './browser_bench_support';
 
 const root = resolve(import.meta.dirname, '..');
 const sizes = (process.argv[2] ?? '1000,10000,100000').split(',').map(Number);
@@ -193,6 +194,23 @@ async function barePage(page: Page, url: string, family: Family): Promise<number
   return bare.at;
 }
 
+/** The bare search page's round trips for the same terms, in the same tab, on the same store. */
+async function bareSearchPage(page: Page, url: string): Promise<Record<string, { ms: number; count: number }>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setBypassServiceWorker', { bypass: true });
+  await page.goto('about:blank');
+  await page.goto(`${url}/bench/bare_search.html?file=tallyhive.sqlite&terms=${encodeURIComponent(JSON.stringify(searchTerms))}`);
+  await page.waitForFunction(() => (window as unknown as { __bareSearch?: unknown }).__bareSearch !== undefined, null, { timeout: 120_000 });
+  const bare = await page.evaluate(
+    () => (window as unknown as { __bareSearch: { ok: boolean; error?: string; times: Record<string, { ms: number; count: number }> } }).__bareSearch,
+  );
+  await cdp.send('Network.setBypassServiceWorker', { bypass: false });
+  await cdp.detach();
+  if (!bare.ok) throw new Error(`bare search page: ${bare.error}`);
+  return bare.times;
+}
+
 interface SizeFigures {
   rows: number;
   signIn: number;
@@ -204,6 +222,8 @@ interface SizeFigures {
   afterFigures: number;
   timeline: StartTimeline;
   history: HistoryFigures;
+  search: SearchFigures;
+  bareSearch: Record<string, { ms: number; count: number }>;
 }
 
 async function measureSize(server: TestServer, url: string, work: string, rows: number): Promise<SizeFigures> {
@@ -268,7 +288,12 @@ async function measureSize(server: TestServer, url: string, work: string, rows: 
     await watchFigures(page);
     await figuresAt(page);
     const history = await historyFigures(page, family.rows);
+    const names = [...seedCategories.map((c) => c.name), ...Array.from({ length: members }, (_, i) => `Member ${i}`)];
+    const search = await searchFigures(page, family.rows, names);
+    const bareSearch = await bareSearchPage(page, url);
     return {
+      search,
+      bareSearch,
       rows,
       signIn,
       timeline: timelines[reloads.indexOf(median(reloads))],
@@ -323,6 +348,15 @@ try {
     console.log(
       `| ${rows} | ${h.firstRows.toFixed(0)} ms | ${h.frameP50.toFixed(1)} / ${h.frameP95.toFixed(1)} ms | ${h.slowFrames} of ${h.frames} | ${h.longTasks} | ${h.rowsInDocument} | ${h.pageElements} |`,
     );
+  }
+  console.log('\n| rows | search | keystroke → matching rows and total (app) | bare query of the same kind (window + count, plain LIKE or amount) | ratio |');
+  console.log('|---|---|---|---|---|');
+  for (const { rows, search, bareSearch } of results) {
+    for (const term of searchTerms) {
+      const app = search.keystroke[term.text];
+      const bare = bareSearch[term.text];
+      console.log(`| ${rows} | "${term.text}" | ${app.toFixed(0)} ms | ${bare.ms.toFixed(1)} ms (${bare.count} rows) | ${(app / bare.ms).toFixed(1)}× |`);
+    }
   }
 } finally {
   preview?.kill('SIGTERM');

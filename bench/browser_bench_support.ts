@@ -1,6 +1,8 @@
 // Helpers of the browser benchmark: ports, waiting for a server, and the history's figures.
 import { createServer } from 'node:net';
 import type { Page } from '@playwright/test';
+import { amountCents } from '../src/features/history/history_search_rules';
+import { foldSearchText } from '../src/utils/search_fold';
 
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -126,4 +128,77 @@ export async function historyFigures(page: Page, rows: number): Promise<HistoryF
     rowsInDocument: scrolled.rowsInDocument,
     pageElements: scrolled.pageElements,
   };
+}
+
+/** A search the benchmark types, and how a bare query of the same kind asks for it. */
+export interface SearchTerm {
+  readonly text: string;
+  /** Set for an amount: the bare query tests the amount instead of the note. */
+  readonly amount?: number;
+}
+
+export const searchTerms: readonly SearchTerm[] = [
+  { text: '4711' },
+  { text: '12' },
+  { text: '250,00', amount: 250 },
+];
+
+/** The total the history shows for a search over the seeded rows (notes "note g" for g not divisible by 3, amounts 1 + g mod 500). */
+export function searchTotal(rows: number, term: SearchTerm, names: readonly string[]): string {
+  const word = foldSearchText(term.text);
+  const cents = amountCents(term.text);
+  if (names.some((n) => foldSearchText(n).includes(word))) throw new Error(`"${term.text}" is in a category or member name`);
+  let sum = 0;
+  for (let g = 1; g <= rows; g++) {
+    const amount = 1 + (g % 500);
+    if ((g % 3 !== 0 && `note ${g}`.includes(word)) || cents.includes(amount * 100)) sum += amount;
+  }
+  return `₺${sum.toFixed(2)}`;
+}
+
+export interface SearchFigures {
+  /** From the keystroke to the frame after the list shows the search's rows and total, median of three. */
+  readonly keystroke: Record<string, number>;
+}
+
+/** Opens the history's search (on "All") and times each term typed into it as one keystroke from the empty field. */
+export async function searchFigures(page: Page, rows: number, names: readonly string[]): Promise<SearchFigures> {
+  await page.locator(`${shown} ion-buttons ion-button[aria-label="Search"]`).click();
+  await page.locator(`${shown} ion-searchbar input`).waitFor();
+  const keystroke: Record<string, number> = {};
+  for (const term of searchTerms) {
+    const runs: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      for (const [value, total] of [
+        ['', allTotal(rows)],
+        [term.text, searchTotal(rows, term, names)],
+      ] as const) {
+        runs.push(
+          await page.evaluate(
+            ({ sel, value, total }) =>
+              new Promise<number>((resolve, reject) => {
+                const view = [...document.querySelectorAll(sel)].at(-1)!;
+                const input = view.querySelector('ion-searchbar input') as HTMLInputElement;
+                const start = performance.now();
+                input.value = value;
+                input.dispatchEvent(new InputEvent('input', { bubbles: true, data: value.slice(-1), inputType: 'insertText' }));
+                const check = () => {
+                  const shownTotal = view.querySelector('[data-testid="history-total"] strong')?.textContent;
+                  const done = total === '₺0.00' ? view.querySelector('[data-testid="history-empty"]') : shownTotal === total && view.querySelector('.history-row');
+                  if (done) requestAnimationFrame(() => resolve(performance.now() - start));
+                  else if (performance.now() - start > 60_000) reject(new Error(`"${value}": the history shows ${shownTotal}, not ${total}`));
+                  else requestAnimationFrame(check);
+                };
+                check();
+              }),
+            { sel: shown, value, total },
+          ),
+        );
+        if (value === '') runs.pop();
+        await page.waitForTimeout(200);
+      }
+    }
+    keystroke[term.text] = median(runs);
+  }
+  return { keystroke };
 }

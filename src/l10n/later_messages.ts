@@ -5,6 +5,7 @@ import { dashboardMessages } from './messages/dashboard';
 import { expenseEditMessages } from './messages/expense_edit';
 import { expensesMessages } from './messages/expenses';
 import { groupsMessages } from './messages/groups';
+import { historySearchMessages } from './messages/history_search';
 import { limitsMessages } from './messages/limits';
 import { onboardingMessages } from './messages/onboarding';
 import { receiptsMessages } from './messages/receipts';
@@ -26,6 +27,7 @@ export const laterMessageModules = {
   receipts: receiptsMessages,
   recurring: recurringMessages,
   transactions: transactionsMessages,
+  historySearch: historySearchMessages,
   groups: groupsMessages,
   sync: syncMessages,
   update: updateMessages,

@@ -1,6 +1,7 @@
 import type { AlertOptions, OverlayEventDetail, ToastOptions } from '@ionic/core/components';
 import { useCallback, useRef } from 'react';
 import { keptUnlessFailed } from '../utils/kept_unless_failed';
+import { placeMessageBar } from './message_bar_placement';
 
 /** What is told of an overlay's life; the handlers receive Ionic's events. */
 export interface OverlayHandlers {
@@ -64,7 +65,12 @@ function useOverlay<O>(kind: 'Alert' | 'Toast', create: (options: O) => Promise<
 }
 
 const createAlert = async (options: AlertOptions) => (await overlayCode()).alerts().create(options);
-const createMessageBar = async (options: ToastOptions) => (await overlayCode()).messageBars().create(options);
+// Every bar of the app goes to the bottom, and is kept above the bottom bar and any open sheet.
+const createMessageBar = async (options: ToastOptions) => {
+  const bar = await (await overlayCode()).messageBars().create({ ...options, position: 'bottom', positionAnchor: undefined });
+  placeMessageBar(bar);
+  return bar;
+};
 
 /** Presents and dismisses an Ionic alert. */
 export function useAlert(): [Present<AlertOptions>, () => Promise<void>] {

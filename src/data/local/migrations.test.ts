@@ -68,12 +68,14 @@ ALTER TABLE categories ADD COLUMN group_id TEXT NULL;
 PRAGMA user_version = 8;`;
 
 describe('creation', () => {
-  test('a new database has its tables, the sync bookkeeping, the current version and exactly the seven seeds', async () => {
+  test('a new database has its tables, the search column, the sync bookkeeping, the current version and exactly the seven seeds', async () => {
     const db = await openTestDatabase();
     expect(await userVersion(db)).toBe(current);
     const objects = await raw(db, "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid");
     expect(objects).toEqual([
       ...tables.map((name) => ({ type: 'table', name })),
+      { type: 'trigger', name: 'transactions_search_insert' },
+      { type: 'trigger', name: 'transactions_search_update' },
       { type: 'table', name: 'sync_state' },
       { type: 'index', name: 'transactions_by_schedule' },
       { type: 'index', name: 'transactions_by_category' },
@@ -108,6 +110,7 @@ describe('creation', () => {
       { name: 'is_synced', type: 'INTEGER', notnull: 1, dflt_value: '0', pk: 0 },
       { name: 'schedule_id', type: 'TEXT', notnull: 0, dflt_value: null, pk: 0 },
       { name: 'occurs_on', type: 'TEXT', notnull: 0, dflt_value: null, pk: 0 },
+      { name: 'search_note', type: 'TEXT', notnull: 0, dflt_value: null, pk: 0 },
     ]);
     // The checks are enforced by SQLite itself.
     await expect(db.customStatement("INSERT INTO categories (id, name, icon_name, color, is_custom) VALUES ('x', 'x', 'x', 1, 2)")).rejects.toThrow(/CHECK/);

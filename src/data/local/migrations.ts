@@ -2,6 +2,7 @@
 import type { AppKysely } from './kysely_driver';
 import { CategoriesCompanion } from './records';
 import type { Statement, StatementResult } from './sqlite_protocol';
+import { addSearchColumnSql, searchColumn, searchColumnSetup } from './search_table';
 import { compileInsert } from './statements';
 import {
   allTables,
@@ -18,7 +19,7 @@ import {
   transactionsTable,
 } from './table_definitions';
 
-export const schemaVersion = 10;
+export const schemaVersion = 9;
 
 export interface MigrationHost {
   exec(statement: Statement): Promise<StatementResult>;
@@ -63,6 +64,12 @@ async function addColumnIfMissing(host: MigrationHost, table: UpgradedTable, fie
 async function create(host: MigrationHost): Promise<void> {
   for (const table of allTables) await host.exec(sqlOf(createTableDdl(table)));
   await seed(host);
+  await addSearchColumn(host);
+}
+
+async function addSearchColumn(host: MigrationHost): Promise<void> {
+  if (!(await hasColumn(host, 'transactions', searchColumn))) await host.exec(sqlOf(addSearchColumnSql));
+  await host.batch([...searchColumnSetup]);
 }
 
 async function upgrade(host: MigrationHost, from: number): Promise<void> {
@@ -80,10 +87,13 @@ async function upgrade(host: MigrationHost, from: number): Promise<void> {
   if (from < 8) {
     for (const field of ['isCustom', 'createdBy', 'groupId']) await addColumnIfMissing(host, categoriesTable, field);
   }
-  if (from < 9) await host.exec(sqlOf(createTableDdl(categoryLimitsTable)));
-  if (from < 10) {
+  // Release 1.1.0's store: category limits, recurring schedules and their occurrences, the
+  // folded note the search reads.
+  if (from < 9) {
+    await host.exec(sqlOf(createTableDdl(categoryLimitsTable)));
     await host.exec(sqlOf(createTableDdl(recurringSchedulesTable)));
     for (const field of ['scheduleId', 'occursOn']) await addColumnIfMissing(host, transactionsTable, field);
+    await addSearchColumn(host);
   }
 }
 

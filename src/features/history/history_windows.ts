@@ -8,6 +8,8 @@ export const windowRows = 100;
 interface OpenWindow {
   stop: () => void;
   rows: readonly HistoryEntry[] | null;
+  /** The rows are the present query's (not the last one's, kept until they come). */
+  current: boolean;
 }
 
 export class HistoryWindows {
@@ -15,7 +17,29 @@ export class HistoryWindows {
   private readonly _listeners = new Set<() => void>();
   private _version = 0;
 
-  constructor(private readonly _watch: (window: HistoryWindow) => WatchedQuery<HistoryEntry[]>) {}
+  constructor(private _watch: ((window: HistoryWindow) => WatchedQuery<HistoryEntry[]>) | null = null) {}
+
+  /**
+   * Reads the open windows from another query (a new search or period). Each keeps its rows until
+   * the new ones arrive, so a keystroke never blanks the list in between.
+   */
+  retarget(watch: (window: HistoryWindow) => WatchedQuery<HistoryEntry[]>): void {
+    this._watch = watch;
+    for (const open of this._open.values()) open.current = false;
+    const first = this._open.get(0);
+    if (first) this._listen(0, first);
+    // The other windows after the caller's next queries (the count): the store runs one statement
+    // at a time, and the first rows wait for the first window and the count alone.
+    const later = [...this._open.keys()].filter((index) => index !== 0);
+    if (later.length === 0) return;
+    setTimeout(() => {
+      if (this._watch !== watch) return;
+      for (const index of later) {
+        const open = this._open.get(index);
+        if (open && !open.current) this._listen(index, open);
+      }
+    }, 0);
+  }
 
   /** Keeps the windows holding rows `first`..`last`, and one on either side, read and live; lets the others go. */
   show(first: number, last: number): void {
@@ -33,22 +57,44 @@ export class HistoryWindows {
     const [from, to] = this._around(first, last);
     for (let index = from; index <= to; index++) {
       if (this._open.has(index)) continue;
-      const open: OpenWindow = { stop: () => undefined, rows: null };
+      const open: OpenWindow = { stop: () => undefined, rows: null, current: false };
       this._open.set(index, open);
-      // A window that fails to read stays a placeholder; the count and total report the store's failure.
-      open.stop = this._watch({ offset: index * windowRows, limit: windowRows }).listen(
-        (rows) => {
-          open.rows = rows;
-          this._changed();
-        },
-        () => undefined,
-      );
+      this._listen(index, open);
     }
+  }
+
+  private _listen(index: number, open: OpenWindow): void {
+    if (!this._watch) return;
+    const previous = open.stop;
+    let replaced = false;
+    // A window that fails to read stays as it was; the count and total report the store's failure.
+    const stop = this._watch({ offset: index * windowRows, limit: windowRows }).listen(
+      (rows) => {
+        if (!replaced) {
+          replaced = true;
+          previous();
+        }
+        open.rows = rows;
+        open.current = true;
+        this._changed();
+      },
+      () => undefined,
+    );
+    open.stop = () => {
+      stop();
+      if (!replaced) previous();
+    };
   }
 
   /** The row at `index` of the list, or null while its window is being read. */
   entryAt(index: number): HistoryEntry | null {
     return this._open.get(Math.floor(index / windowRows))?.rows?.[index % windowRows] ?? null;
+  }
+
+  /** The rows of window `index` as the present query gives them, or null until they have come. */
+  currentRows(index: number): readonly HistoryEntry[] | null {
+    const open = this._open.get(index);
+    return open?.current ? open.rows : null;
   }
 
   /** The row of transaction `id` as the windows now hold it, or null when none holds it. */

@@ -5,10 +5,28 @@ import type { FileSavePort } from '../../platform/file_save/file_save';
 import { roundMoney } from '../../utils/money';
 import type { SyncService } from '../sync/sync_service';
 import { historyCsv, type CsvHeader } from './history_csv';
+import { rangeBounds, type DayRange } from './history_range';
+import { nameHolds, parseSearch } from './history_search_rules';
 import { periodStart, type TimeFilter } from './time_filter';
-import { historyEntries, historySummary, type HistoryEntry, type HistoryPeriod, type HistoryWindow } from './transaction_history_queries';
+import {
+  historyCategorySums,
+  historyEntries,
+  historySummary,
+  type CategorySum,
+  type HistoryEntry,
+  type HistoryPeriod,
+  type HistoryWindow,
+} from './transaction_history_queries';
 
-export type { HistoryEntry, HistoryPeriod, HistoryWindow };
+export type { CategorySum, HistoryEntry, HistoryPeriod, HistoryWindow };
+
+/** What narrows the period's list beyond its filter: a range of days instead of the filter, a typed search. */
+export interface HistoryRefinement {
+  readonly range?: DayRange | null;
+  readonly search?: string;
+  /** Names shown for rows without a category or payer; a search finds them by these too. */
+  readonly fallbacks?: Fallbacks;
+}
 
 export interface HistorySummary {
   readonly count: number;
@@ -52,9 +70,23 @@ export class TransactionHistoryController {
     return historyEntries(this._db, this.period(filter, categoryId)).watch();
   }
 
-  /** The period a filter stands for from now on; the list, its count and its total share one. */
-  period(filter: TimeFilter, categoryId?: string): HistoryPeriod {
-    return { start: periodStart(filter, this._now()), categoryId };
+  /** The period a filter (or a range of days) stands for from now on; the list, its count, its total and its sums share one. */
+  period(filter: TimeFilter, categoryId?: string, refinement: HistoryRefinement = {}): HistoryPeriod {
+    const { range = null, search = '', fallbacks } = refinement;
+    const bounds = range ? rangeBounds(range) : { start: periodStart(filter, this._now()), end: null };
+    const words = (parseSearch(search)?.words ?? []).map((word) => ({
+      ...word,
+      inOtherName: fallbacks ? nameHolds(fallbacks.category, word) : false,
+      inUnknownPayerName: fallbacks ? nameHolds(fallbacks.payer, word) : false,
+    }));
+    return { ...bounds, categoryId, words };
+  }
+
+  /** The period's spending per category, largest first, live. */
+  watchCategorySums(period: HistoryPeriod): WatchedQuery<CategorySum[]> {
+    return historyCategorySums(this._db, period)
+      .map((s) => ({ ...s, total: roundMoney(s.total) }))
+      .watch();
   }
 
   /** How many rows the period lists and their total, live. */
@@ -98,7 +130,7 @@ export class TransactionHistoryController {
   }
 
   /** Saves the rows shown as a CSV file; resolves with the file's name. */
-  async exportCsv(entries: readonly HistoryEntry[], filter: TimeFilter, header: CsvHeader, fallbacks: Fallbacks): Promise<string> {
+  async exportCsv(entries: readonly HistoryEntry[], filter: TimeFilter | DayRange, header: CsvHeader, fallbacks: Fallbacks): Promise<string> {
     const csv = historyCsv(
       header,
       entries.map((e) => ({
@@ -109,7 +141,8 @@ export class TransactionHistoryController {
         note: e.transaction.note,
       })),
     );
-    const name = `tallyhive-${filter}-${format(this._now(), 'yyyy-MM-dd')}.csv`;
+    const what = typeof filter === 'string' ? filter : `${format(filter.first, 'yyyy-MM-dd')}_${format(filter.last, 'yyyy-MM-dd')}`;
+    const name = `tallyhive-${what}-${format(this._now(), 'yyyy-MM-dd')}.csv`;
     // The byte-order mark makes spreadsheet programs read the file as UTF-8.
     await this._files.saveTextFile({ name, mimeType: 'text/csv;charset=utf-8', text: `\uFEFF${csv}` });
     return name;

@@ -1,14 +1,25 @@
 import { atom } from 'jotai';
 import { useAtomValue } from 'jotai/react';
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { appDatabaseProvider } from '../../data/local/app_database_provider';
 import { createPlatformFileSave } from '../../platform/file_save/file_save';
 import { dataValue, errorValue, loadingValue, type Loadable } from '../../utils/loadable';
+import { useLoadable } from '../../utils/use_loadable';
+import { roundMoney } from '../../utils/money';
 import { authRepositoryProvider } from '../account/auth_repository';
 import { appSyncProvider } from '../sync/sync_service';
 import type { TimeFilter } from './time_filter';
-import { HistoryWindows } from './history_windows';
-import { TransactionHistoryController, type HistoryEntry, type HistoryPeriod, type HistorySummary } from './transaction_history_controller';
+import { HistoryWindows, windowRows } from './history_windows';
+import type { DayRange } from './history_range';
+import {
+  totalOf,
+  TransactionHistoryController,
+  type CategorySum,
+  type Fallbacks,
+  type HistoryEntry,
+  type HistoryPeriod,
+  type HistorySummary,
+} from './transaction_history_controller';
 
 export const transactionHistoryControllerProvider = atom((get) => {
   const auth = get(authRepositoryProvider);
@@ -34,32 +45,73 @@ export interface HistoryList {
   readonly period: HistoryPeriod;
   /** How many rows the period lists and their total; the rows themselves come from `windows`. */
   readonly summary: Loadable<HistorySummary>;
+  /** Spending per category, largest first. */
+  readonly categorySums: Loadable<CategorySum[]>;
   readonly windows: HistoryWindows;
   /** Changes whenever rows of a window arrive. */
   readonly version: number;
 }
 
-/** The period's list read as it is scrolled, rebuilt when the filter or category changes. */
-export function useHistoryList(controller: TransactionHistoryController, filter: TimeFilter, categoryId?: string): HistoryList {
-  const period = useMemo(() => controller.period(filter, categoryId), [controller, filter, categoryId]);
+export interface HistoryListOptions {
+  readonly categoryId?: string;
+  readonly range: DayRange | null;
+  readonly search: string;
+  readonly fallbacks: Fallbacks;
+}
+
+/** The last settled value: while the next query runs (a keystroke), the previous answer stays shown. */
+function useSettled<T>(value: Loadable<T>): Loadable<T> {
+  const [settled, setSettled] = useState(value);
+  if (value.status !== 'loading' && value !== settled) setSettled(value);
+  return value.status === 'loading' && settled.status !== 'loading' ? settled : value;
+}
+
+/** The period's list read as it is scrolled, rebuilt when the filter, range, search or category changes. */
+export function useHistoryList(controller: TransactionHistoryController, filter: TimeFilter, options: HistoryListOptions): HistoryList {
+  const { categoryId, range, search, fallbacks } = options;
+  const { category, payer } = fallbacks;
+  const period = useMemo(
+    () => controller.period(filter, categoryId, { range, search, fallbacks: { category, payer } }),
+    [controller, filter, categoryId, range, search, category, payer],
+  );
   const watchedSummary = useMemo(() => controller.watchSummary(period), [controller, period]);
-  const snapshot = useSyncExternalStore(watchedSummary.subscribe, watchedSummary.getSnapshot, watchedSummary.getSnapshot);
-  const windows = useMemo(() => new HistoryWindows((w) => controller.watchWindow(period, w)), [controller, period]);
-  useEffect(() => {
-    // The first screenful is asked for with the count, not after it; the list says what it shows.
+  const watchedSums = useMemo(() => controller.watchCategorySums(period), [controller, period]);
+  const windows = useMemo(() => new HistoryWindows(), []);
+  const searching = (period.words ?? []).length > 0;
+  const start = () => {
+    windows.retarget((w) => controller.watchWindow(period, w));
     windows.read(0, 0);
-    return () => windows.close();
-  }, [windows]);
+  };
+  // A search asks for its first window before the count: the window carries the search's count
+  // and total, so its rows are drawn from it alone. A period alone asks for the
+  // count first, which an index answers at once. (Effects and subscriptions run in this order.)
+  useEffect(() => {
+    if (searching) start();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `start` reads exactly these
+  }, [windows, controller, period, searching]);
+  useEffect(() => () => windows.close(), [windows]);
   const version = useSyncExternalStore(windows.subscribe, windows.getSnapshot, windows.getSnapshot);
-  const summary = useMemo((): Loadable<HistorySummary> => {
-    if (snapshot.status === 'loading') return loadingValue;
-    if (snapshot.status === 'error') return errorValue<HistorySummary>(snapshot.error);
-    return dataValue(snapshot.data);
-  }, [snapshot]);
-  return { period, summary, windows, version };
+  const counted = useLoadable(watchedSummary);
+  useEffect(() => {
+    if (!searching) start();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `start` reads exactly these
+  }, [windows, controller, period, searching]);
+  const firstRows = windows.currentRows(0);
+  const early = useMemo(() => {
+    if (!firstRows) return null;
+    const listed = firstRows[0]?.listed;
+    if (listed) return dataValue({ count: listed.count, total: roundMoney(listed.total) });
+    return firstRows.length < windowRows ? dataValue({ count: firstRows.length, total: totalOf(firstRows) }) : null;
+  }, [firstRows]);
+  const summary = useSettled(counted.status === 'loading' && early ? early : counted);
+  // Asked for after the list's own queries, so the per-category line never delays the first rows.
+  const categorySums = useSettled(useLoadable(watchedSums));
+  return { period, summary, categorySums, windows, version };
 }
 
 export type { HistoryWindows } from './history_windows';
 export { historyCsv } from './history_csv';
-export { categoryNameOf, payerNameOf, totalOf, type HistoryEntry } from './transaction_history_controller';
+export { categoryNameOf, payerNameOf, totalOf, type CategorySum, type HistoryEntry } from './transaction_history_controller';
+export { rangeLabel, parseDay, dayValue, type DayRange } from './history_range';
+export { maxSearchLength } from './history_search_rules';
 export { TimeFilter, timeFilters } from './time_filter';

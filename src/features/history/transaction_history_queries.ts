@@ -1,16 +1,31 @@
-// The history's SQL: every stored transaction with its category and payer, newest first.
-import { leftOuterJoin, type AppDatabase, type JoinSpec, type Query } from '../../data/local/app_database';
+// The history's SQL: every stored transaction with its category and payer, newest first, within a
+// period, and matching a search when one is typed.
+import { leftOuterJoin, sql, type AppDatabase, type JoinSpec, type Query, type QueryRow } from '../../data/local/app_database';
 import type { Category, Profile, Transaction } from '../../data/local/records';
+import { foldSql } from '../../utils/search_fold';
+import type { SearchWord } from './history_search_rules';
 
 export interface HistoryEntry {
   readonly transaction: Transaction;
   readonly category: Category | null;
   readonly payer: Profile | null;
+  /** On the rows of a searched window: how many rows the whole search lists, and their sum. */
+  readonly listed?: { readonly count: number; readonly total: number };
+}
+
+/** A search word, and whether the names shown for rows without a category or payer hold it. */
+export interface HistorySearchWord extends SearchWord {
+  readonly inOtherName: boolean;
+  readonly inUnknownPayerName: boolean;
 }
 
 export interface HistoryPeriod {
   readonly start: Date | null;
+  /** The first moment after the period, or none. */
+  readonly end?: Date | null;
   readonly categoryId?: string;
+  /** Every word must be found in the note, the category's name, the payer's name or the amount. */
+  readonly words?: readonly HistorySearchWord[];
 }
 
 /** A window of the list: `limit` rows from `offset` on, in the list's order. */
@@ -19,8 +34,45 @@ export interface HistoryWindow {
   readonly limit: number;
 }
 
+const foldedCategoryName = sql.raw(foldSql('c.name'));
+const foldedPayerName = sql.raw(foldSql("coalesce(p.display_name, '')"));
+
+// The note comes folded from its search column; the names are a few rows, folded as they are read
+// by subqueries that do not depend on the row, so SQLite reads each once per run.
+function wordCondition(word: HistorySearchWord) {
+  // Cheapest first: most rows fail every test, and a row found by its note skips the others.
+  const alternatives = [sql`instr(transactions.search_note, ${word.text}) > 0`];
+  // Within half a kuruş of the amount: stored amounts are binary fractions; a range test is cheaper than rounding each row.
+  for (const cents of word.cents) alternatives.push(sql`(transactions.amount >= ${(cents - 0.5) / 100} AND transactions.amount < ${(cents + 0.5) / 100})`);
+  // A name test that no name passes (the usual case) is read once and then skips each row's look-up.
+  const categories = sql`SELECT c.id FROM categories c WHERE instr(${foldedCategoryName}, ${word.text}) > 0`;
+  const payers = sql`SELECT p.id FROM profiles p WHERE instr(${foldedPayerName}, ${word.text}) > 0`;
+  alternatives.push(
+    sql`(EXISTS (${categories}) AND transactions.category_id IN (${categories}))`,
+    sql`(EXISTS (${payers}) AND transactions.paid_by IN (${payers}))`,
+  );
+  if (word.inOtherName) alternatives.push(sql`transactions.category_id NOT IN (SELECT c.id FROM categories c)`);
+  if (word.inUnknownPayerName) {
+    alternatives.push(sql`transactions.paid_by NOT IN (SELECT p.id FROM profiles p WHERE coalesce(p.display_name, '') <> '')`);
+  }
+  return sql`(${sql.join(alternatives, sql` OR `)})`;
+}
+
+/** The rows of a period, as one condition over `transactions`. */
+export function periodCondition({ start, end = null, categoryId, words = [] }: HistoryPeriod) {
+  const conditions = [sql`1`];
+  if (categoryId !== undefined) conditions.push(sql`transactions.category_id = ${categoryId}`);
+  if (start !== null) conditions.push(sql`transactions.date >= ${start}`);
+  if (end !== null) conditions.push(sql`transactions.date < ${end}`);
+  for (const word of words) conditions.push(wordCondition(word));
+  return sql<boolean>`${sql.join(conditions, sql` AND `)}`;
+}
+
 export function historyEntries(db: AppDatabase, options: HistoryPeriod & { window?: HistoryWindow }): Query<HistoryEntry> {
-  const { start, categoryId, window } = options;
+  const { window } = options;
+  // A searched window also carries the whole search's count and sum, from the same scan: a
+  // keystroke's rows then need one pass over the store, not one for the rows and one for the count.
+  const counted = window !== undefined && (options.words ?? []).length > 0;
   return db
     .selectJoined(
       db.transactions,
@@ -29,11 +81,15 @@ export function historyEntries(db: AppDatabase, options: HistoryPeriod & { windo
         leftOuterJoin(db.profiles, 'profiles.id', 'transactions.paid_by') as JoinSpec,
       ],
       (q) => {
-        let built = q;
-        if (categoryId !== undefined) built = built.where('transactions.category_id', '=', categoryId);
-        if (start !== null) built = built.where('transactions.date', '>=', start as never);
         // Same-second rows keep one order between runs.
-        built = built.orderBy('transactions.date', 'desc').orderBy('transactions.created_at', 'desc').orderBy('transactions.id');
+        const selected = counted
+          ? q.select([sql<number>`count(*) OVER ()`.as('listed_count'), sql<number>`total(transactions.amount) OVER ()`.as('listed_total')])
+          : q;
+        const built = selected
+          .where(periodCondition(options))
+          .orderBy('transactions.date', 'desc')
+          .orderBy('transactions.created_at', 'desc')
+          .orderBy('transactions.id');
         return window ? built.limit(window.limit).offset(window.offset) : built;
       },
     )
@@ -41,16 +97,49 @@ export function historyEntries(db: AppDatabase, options: HistoryPeriod & { windo
       transaction: row.readTable(db.transactions),
       category: row.readTableOrNull(db.categories),
       payer: row.readTableOrNull(db.profiles),
+      ...(counted ? { listed: { count: Number(row.read('listed_count')), total: Number(row.read('listed_total')) } } : {}),
     }));
 }
 
+function rawSelect(db: AppDatabase, query: ReturnType<typeof sql>): Query<QueryRow> {
+  const compiled = query.compile(db.kysely);
+  return db.customSelect(compiled.sql, {
+    variables: compiled.parameters,
+    readsFrom: [db.transactions, db.categories, db.profiles],
+  });
+}
+
 /** How many rows the period lists and their sum, without reading the rows out. */
-export function historySummary(db: AppDatabase, { start, categoryId }: HistoryPeriod): Query<{ count: number; total: number }> {
-  return db
-    .customSelect(
-      `SELECT count(*) AS count, total(amount) AS total FROM transactions
-       WHERE (?1 IS NULL OR category_id = ?1) AND (?2 IS NULL OR date >= ?2)`,
-      { variables: [categoryId ?? null, start], readsFrom: [db.transactions] },
-    )
-    .map((row) => ({ count: Number(row.read('count')), total: Number(row.read('total')) }));
+export function historySummary(db: AppDatabase, period: HistoryPeriod): Query<{ count: number; total: number }> {
+  return rawSelect(db, sql`SELECT count(*) AS count, total(amount) AS total FROM transactions WHERE ${periodCondition(period)}`).map((row) => ({
+    count: Number(row.read('count')),
+    total: Number(row.read('total')),
+  }));
+}
+
+export interface CategorySum {
+  readonly categoryId: string;
+  readonly category: Category | null;
+  readonly total: number;
+}
+
+/** The period's spending per category, largest first. */
+export function historyCategorySums(db: AppDatabase, period: HistoryPeriod): Query<CategorySum> {
+  const columns = sql.join(db.categories.columns.map((c) => sql.raw(`categories.${c} AS "categories.${c}"`)));
+  // Grouped before the join: the names are read once per category, not once per row. With dates or
+  // words to test, the category index would group in order but look every row up: one scan is cheaper.
+  const scanned = period.start !== null || (period.end ?? null) !== null || (period.words ?? []).length > 0;
+  const source = sql.raw(scanned ? 'transactions NOT INDEXED' : 'transactions');
+  return rawSelect(
+    db,
+    sql`SELECT sums.category_id AS category_id, sums.total AS total, ${columns}
+        FROM (SELECT transactions.category_id AS category_id, total(transactions.amount) AS total FROM ${source}
+              WHERE ${periodCondition(period)} GROUP BY transactions.category_id) AS sums
+        LEFT JOIN categories ON categories.id = sums.category_id
+        ORDER BY sums.total DESC, sums.category_id`,
+  ).map((row) => ({
+    categoryId: String(row.read('category_id')),
+    category: row.readTableOrNull(db.categories, 'categories'),
+    total: Number(row.read('total')),
+  }));
 }

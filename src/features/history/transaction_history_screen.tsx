@@ -9,6 +9,7 @@ import {
   IonIcon,
   IonLabel,
   IonPage,
+  IonSearchbar,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -16,7 +17,7 @@ import {
 } from '@ionic/react';
 import { useMessageBar } from '../../shared_views/use_message_bar';
 import { useStillShown } from '../../shared_views/use_still_shown';
-import { checkmark, downloadOutline } from 'ionicons/icons';
+import { calendarOutline, checkmark, closeCircle, downloadOutline, searchOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useL10n } from '../../l10n/use_l10n';
 import { useNavigation } from '../../routing/navigation';
@@ -24,14 +25,19 @@ import { routePaths } from '../../routing/route_paths';
 import { BannerAdWidget } from '../../shared_views/banner_ad_widget';
 import { MaterialIcon } from '../../utils/icon_utils';
 import { EditExpenseSheet } from '../expenses/edit_expense_provider';
+import { CategoryShares } from './parts/category_shares';
 import { HistoryDetailDialog } from './parts/history_detail_dialog';
 import { HistoryList } from './parts/history_list';
 import { money } from './parts/history_row';
+import { RangeDialog } from './parts/range_dialog';
 import {
+  maxSearchLength,
+  rangeLabel,
   TimeFilter,
   timeFilters,
   useHistoryList,
   useTransactionHistoryController,
+  type DayRange,
   type HistoryEntry,
 } from './transaction_history_provider';
 import { errorText } from '../../utils/error_text';
@@ -52,7 +58,22 @@ function HistoryPage({ categoryId }: { readonly categoryId?: string }) {
   const t = useL10n();
   const controller = useTransactionHistoryController();
   const [filter, setFilter] = useState<TimeFilter>(TimeFilter.monthly);
-  const list = useHistoryList(controller, filter, categoryId);
+  // A range of days stands in for the filter while it is set; clearing it brings the filter back.
+  const [range, setRange] = useState<DayRange | null>(null);
+  const [rangeOpen, setRangeOpen] = useState(false);
+  const [searchOpen, setSearchOpen] = useState(false);
+  const [search, setSearch] = useState('');
+  const searchRef = useRef<HTMLIonSearchbarElement>(null);
+  useEffect(() => {
+    // The field takes the keyboard as it opens, once it is drawn.
+    if (searchOpen) void searchRef.current?.setFocus();
+  }, [searchOpen]);
+  const list = useHistoryList(controller, filter, {
+    categoryId,
+    range,
+    search,
+    fallbacks: { category: t.historyOther, payer: t.historyUnknownUser },
+  });
   const history = list.summary;
   const [detail, setDetail] = useState<{ entry: HistoryEntry; open: boolean } | null>(null);
   const [editing, setEditing] = useState<{ id: string; serial: number } | null>(null);
@@ -84,18 +105,44 @@ function HistoryPage({ categoryId }: { readonly categoryId?: string }) {
     all: t.historyAll,
   };
 
-  const _getEmptyMessage = (f: TimeFilter): string =>
-    ({ daily: t.historyEmptyDaily, weekly: t.historyEmptyWeekly, monthly: t.historyEmptyMonthly, all: t.historyEmptyAll })[f];
+  const _getEmptyMessage = (f: TimeFilter): string => {
+    if (search.trim() !== '') return t.historySearchEmpty;
+    if (range) return t.historyRangeEmpty;
+    return { daily: t.historyEmptyDaily, weekly: t.historyEmptyWeekly, monthly: t.historyEmptyMonthly, all: t.historyEmptyAll }[f];
+  };
+
+  // A new question starts the list at its top.
+  const _toTop = () => void contentRef.current?.scrollToTop(0);
+  const _choose = (f: TimeFilter) => {
+    setFilter(f);
+    setRange(null);
+    _toTop();
+  };
+  const _search = (text: string) => {
+    setSearch(text);
+    _toTop();
+  };
+  const _closeSearch = () => {
+    setSearchOpen(false);
+    _search('');
+  };
+  const _applyRange = (chosen: DayRange) => {
+    setRange(chosen);
+    setRangeOpen(false);
+    _toTop();
+  };
+  const today = new Date(new Date().getFullYear(), new Date().getMonth(), new Date().getDate());
+  const rangeStart = range ?? { first: new Date(today.getFullYear(), today.getMonth(), 1), last: today };
 
   const _buildFilterChip = (f: TimeFilter, label: string) => {
-    const selected = f === filter;
+    const selected = f === filter && range === null;
     return (
       <IonChip
         key={f}
         className={selected ? 'selected' : undefined}
         role="radio"
         aria-checked={selected ? 'true' : 'false'}
-        onClick={() => setFilter(f)}
+        onClick={() => _choose(f)}
       >
         {selected && <IonIcon icon={checkmark} aria-hidden="true" />}
         <IonLabel>{label}</IonLabel>
@@ -116,7 +163,7 @@ function HistoryPage({ categoryId }: { readonly categoryId?: string }) {
       const entries = await controller.entriesOf(list.period);
       const name = await controller.exportCsv(
         entries,
-        filter,
+        range ?? filter,
         { date: t.historyDate, amount: t.historyAmount, category: t.historyCsvCategory, payer: t.historyPaidBy, note: t.historyNote },
         { category: t.historyOther, payer: t.historyUnknownUser },
       );
@@ -167,6 +214,9 @@ function HistoryPage({ categoryId }: { readonly categoryId?: string }) {
           <span>{t.historyTotal}:</span>
           <strong>{money(history.data.total)}</strong>
         </div>
+        {list.categorySums.status === 'data' && (
+          <CategoryShares sums={list.categorySums.data} total={history.data.total} label={t.historyCategoryShares} other={t.historyOther} />
+        )}
         <HistoryList
           count={count}
           windows={list.windows}
@@ -192,6 +242,9 @@ function HistoryPage({ categoryId }: { readonly categoryId?: string }) {
               <IonButton aria-label={t.recurringOpen} title={t.recurringOpen} onClick={() => navigation.push(routePaths.recurring)}>
                 <MaterialIcon icon={{ name: 'repeat', fontFamily: 'Material Icons' }} size={24} />
               </IonButton>
+              <IonButton aria-label={t.historySearch} title={t.historySearch} aria-expanded={searchOpen} onClick={() => (searchOpen ? _closeSearch() : setSearchOpen(true))}>
+                <IonIcon slot="icon-only" icon={searchOutline} aria-hidden="true" />
+              </IonButton>
               <IonButton
                 aria-label={t.historyExport}
                 title={t.historyExport}
@@ -203,9 +256,52 @@ function HistoryPage({ categoryId }: { readonly categoryId?: string }) {
             </IonButtons>
           )}
         </IonToolbar>
+        {userId && searchOpen && (
+          <IonSearchbar
+            className="history-search"
+            placeholder={t.historySearch}
+            aria-label={t.historySearch}
+            maxlength={maxSearchLength}
+            debounce={0}
+            showCancelButton="always"
+            cancelButtonText={t.historySearchClose}
+            inputmode="search"
+            autocapitalize="off"
+            // The field keeps its own text: a value written back from a keystroke's render would lose the next keystroke.
+            ref={searchRef}
+            onIonInput={(e) => _search(e.detail.value ?? '')}
+            onIonCancel={_closeSearch}
+          />
+        )}
         {userId && (
-          <div className="history-filters" role="radiogroup">
+          <div className="history-filters" role="radiogroup" tabIndex={0}>
             {timeFilters.map((f) => _buildFilterChip(f, labels[f]))}
+            <IonChip
+              key="range"
+              className={range ? 'selected' : undefined}
+              role="radio"
+              aria-checked={range ? 'true' : 'false'}
+              onClick={() => setRangeOpen(true)}
+            >
+              <IonIcon icon={range ? checkmark : calendarOutline} aria-hidden="true" />
+              <IonLabel>{t.historyRange}</IonLabel>
+            </IonChip>
+          </div>
+        )}
+        {userId && range && (
+          <div className="history-range-row">
+            <IonChip
+              className="history-range-chip"
+              data-testid="history-range-chip"
+              aria-label={`${t.historyRangeClear}: ${rangeLabel(range, t.localeName)}`}
+              onClick={() => {
+                setRange(null);
+                _toTop();
+              }}
+            >
+              <IonLabel>{rangeLabel(range, t.localeName)}</IonLabel>
+              <IonIcon icon={closeCircle} aria-hidden="true" />
+            </IonChip>
           </div>
         )}
       </IonHeader>
@@ -227,6 +323,7 @@ function HistoryPage({ categoryId }: { readonly categoryId?: string }) {
           onEdit={() => _edit(shown)}
         />
       )}
+      <RangeDialog isOpen={rangeOpen} initial={rangeStart} onApply={_applyRange} onClose={() => setRangeOpen(false)} />
       {editing && <EditExpenseSheet key={editing.serial} expenseId={editing.id} />}
     </>
   );
