@@ -9,7 +9,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const budgetKb = Number(process.argv[2] ?? process.env.FIRST_ROUTE_BUDGET_KB ?? 217);
+// 218: the routes of limits, recurring expenses, account deletion and the password change, and the
+// return to a page after signing in, are declared in the entry.
+const budgetKb = Number(process.argv[2] ?? process.env.FIRST_ROUTE_BUDGET_KB ?? 218);
 // The module behind the sign-in route in src/routing/app_router.tsx.
 const routeScreen = 'src/features/account/login_screen.tsx';
 

@@ -3,6 +3,7 @@
 import { alertController, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+export { placeMessageBar } from './message_bar_placement';
 
 export function alerts(): typeof alertController {
   defineAlert();

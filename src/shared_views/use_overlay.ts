@@ -1,7 +1,6 @@
 import type { AlertOptions, OverlayEventDetail, ToastOptions } from '@ionic/core/components';
 import { useCallback, useRef } from 'react';
 import { keptUnlessFailed } from '../utils/kept_unless_failed';
-import { placeMessageBar } from './message_bar_placement';
 
 /** What is told of an overlay's life; the handlers receive Ionic's events. */
 export interface OverlayHandlers {
@@ -67,8 +66,9 @@ function useOverlay<O>(kind: 'Alert' | 'Toast', create: (options: O) => Promise<
 const createAlert = async (options: AlertOptions) => (await overlayCode()).alerts().create(options);
 // Every bar of the app goes to the bottom, and is kept above the bottom bar and any open sheet.
 const createMessageBar = async (options: ToastOptions) => {
-  const bar = await (await overlayCode()).messageBars().create({ ...options, position: 'bottom', positionAnchor: undefined });
-  placeMessageBar(bar);
+  const code = await overlayCode();
+  const bar = await code.messageBars().create({ ...options, position: 'bottom', positionAnchor: undefined });
+  code.placeMessageBar(bar);
   return bar;
 };
 
