@@ -232,7 +232,7 @@ function HistoryPage({ categoryId }: { readonly categoryId?: string }) {
   return (
     <>
       <IonHeader>
-        <IonToolbar>
+        <IonToolbar className="history-toolbar">
           <IonButtons slot="start">
             <IonBackButton defaultHref="/" />
           </IonButtons>
