@@ -93,6 +93,9 @@ test.describe('add expense', () => {
   });
 
   test('without a local profile the save is refused and nothing reaches the backend', async ({ page }) => {
+    // The profile never reaches this device: otherwise the dashboard's first catch-up may store it
+    // before the page below opens, and the expense is then covered.
+    await page.route(/\/rest\/v1\/profiles/, (route) => route.abort());
     const m = await signedIn(page, 'NoProfile', 10);
     await page.goto('/add-expense');
     await tile(page, 'Market').click();
