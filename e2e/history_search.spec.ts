@@ -93,6 +93,19 @@ async function expectBarAbove(bar: Locator, edge: () => Promise<number>, viewpor
   expect(clipped).toBe(false);
 }
 
+/** Each of `count` choices lies wholly on screen, its text not cut short: none is reached only by scrolling sideways. */
+async function expectChoicesWhole(choices: Locator, count: number, viewport: { readonly width: number; readonly height: number }) {
+  await expect(choices).toHaveCount(count);
+  const boxes = await choices.evaluateAll((chips) =>
+    chips.map((chip) => {
+      const r = chip.getBoundingClientRect();
+      const label = chip.querySelector('ion-label')!;
+      return { text: chip.textContent, left: r.left, right: r.right, cut: label.scrollWidth > label.clientWidth + 1 };
+    }),
+  );
+  for (const box of boxes) expect({ ...box, whole: box.left >= 0 && box.right <= viewport.width }).toMatchObject({ whole: true, cut: false });
+}
+
 /** The top of a bottom bar, or the window's foot when the page has none (an emptied list shows no banner). */
 const topOf = (locator: Locator, viewport: { readonly width: number; readonly height: number }) => async () => (await locator.count()) === 0 ? viewport.height : (await locator.boundingBox())!.y;
 
@@ -119,6 +132,8 @@ for (const [language, viewport] of [
       await enterApp(page, ana, language);
       await openHistory(page);
       const screen = shownPage(page);
+      await expectChoicesWhole(screen.locator('.history-filters ion-chip'), 5, viewport);
+      if (shots) await page.screenshot({ path: `${shots}/filters-${language}-${viewport.width}.png` });
       await screen.locator('ion-chip', { hasText: w.all }).click();
       await expect(screen.getByTestId('history-total')).toContainText(money(all.reduce((s, e) => s + e.amount, 0)));
 

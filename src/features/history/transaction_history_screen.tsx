@@ -274,7 +274,7 @@ function HistoryPage({ categoryId }: { readonly categoryId?: string }) {
           />
         )}
         {userId && (
-          <div className="history-filters" role="radiogroup" tabIndex={0}>
+          <div className="history-filters" role="radiogroup">
             {timeFilters.map((f) => _buildFilterChip(f, labels[f]))}
             <IonChip
               key="range"
