@@ -1,22 +1,12 @@
 // The add-expense feature's SQL: the category grid, the reads of a save and its local writes.
 import type { DatabaseScope, Query } from '../../data/local/app_database';
 import { CategoriesCompanion, ProfilesCompanion, TransactionsCompanion, type Category, type GroupMember, type Profile } from '../../data/local/records';
+import { visibleCategories } from '../../data/local/visible_categories';
 import { lowerBalance } from '../../utils/money';
 
-/**
- * The categories the user may spend in: the seeds, the user's own and the approved family's.
- * Watched on both tables, so a joined family or a synced category shows up by itself.
- */
+/** The categories the user may spend in: the seeds, the user's own and the approved family's. */
 export function spendableCategories(db: DatabaseScope, userId: string): Query<Category> {
-  return db
-    .customSelect(
-      `SELECT DISTINCT categories.* FROM categories
-       LEFT JOIN group_members ON group_members.user_id = ? AND group_members.status = 1
-       WHERE categories.is_custom = 0 OR categories.created_by = ?
-          OR (categories.group_id IS NOT NULL AND categories.group_id = group_members.group_id)`,
-      { variables: [userId, userId], readsFrom: [db.categories, db.groupMembers] },
-    )
-    .map((row) => row.readTable(db.categories));
+  return visibleCategories(db, userId);
 }
 
 export function ownProfile(db: DatabaseScope, userId: string): Promise<Profile | null> {

@@ -1,6 +1,7 @@
 // The limits feature's only SQL.
 import type { DatabaseScope, Query } from '../../data/local/app_database';
 import { dateToSeconds, type Category, type CategoryLimit, type Transaction } from '../../data/local/records';
+import { visibleCategories } from '../../data/local/visible_categories';
 import type { LimitScope } from './limit_rules';
 
 /** Fires at once and after every write to a table the limits' figures depend on; its rows mean nothing. */
@@ -23,15 +24,7 @@ export function familyQuery(db: DatabaseScope, userId: string): Query<{ groupId:
 
 /** The expense categories the user sees: the seeds, the own and the family's custom ones. */
 export function expenseCategoriesQuery(db: DatabaseScope, userId: string): Query<Category> {
-  return db
-    .customSelect(
-      `SELECT DISTINCT categories.* FROM categories
-       LEFT JOIN group_members ON group_members.user_id = ? AND group_members.status = 1
-       WHERE categories.is_expense = 1 AND (categories.is_custom = 0 OR categories.created_by = ?
-          OR (categories.group_id IS NOT NULL AND categories.group_id = group_members.group_id))`,
-      { variables: [userId, userId], readsFrom: [db.categories, db.groupMembers] },
-    )
-    .map((row) => row.readTable(db.categories));
+  return visibleCategories(db, userId, { expenseOnly: true });
 }
 
 export function scopeLimitsQuery(db: DatabaseScope, scope: LimitScope): Query<CategoryLimit> {

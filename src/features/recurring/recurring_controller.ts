@@ -2,6 +2,7 @@
 // first and then goes to the sync, which never fails towards the screen.
 import type { AppDatabase, WatchedQuery } from '../../data/local/app_database';
 import { RecurringSchedule, RecurringSchedulesCompanion, Transaction, type Category } from '../../data/local/records';
+import { visibleCategories } from '../../data/local/visible_categories';
 import { parseAmountInput } from '../../utils/amount_input';
 import { debugLog } from '../../utils/debug_log';
 import { errorText } from '../../utils/error_text';
@@ -78,17 +79,7 @@ export class RecurringController {
 
   /** The categories a schedule can be moved to: the seeds, the user's own and the family's. */
   watchCategories(userId: string): WatchedQuery<Category[]> {
-    return this._db
-      .customSelect(
-        `SELECT DISTINCT categories.* FROM categories
-         LEFT JOIN group_members ON group_members.user_id = ? AND group_members.status = 1
-         WHERE categories.is_custom = 0 OR categories.created_by = ?
-            OR (categories.group_id IS NOT NULL AND categories.group_id = group_members.group_id)
-         ORDER BY categories.is_custom, categories.rowid`,
-        { variables: [userId, userId], readsFrom: [this._db.categories, this._db.groupMembers] },
-      )
-      .map((row) => row.readTable(this._db.categories))
-      .watch();
+    return visibleCategories(this._db, userId, { seedsFirst: true }).watch();
   }
 
   /**
