@@ -133,13 +133,13 @@ export async function historyFigures(page: Page, rows: number): Promise<HistoryF
 /** A search the benchmark types, and how a bare query of the same kind asks for it. */
 export interface SearchTerm {
   readonly text: string;
-  /** Set for an amount: the bare query tests the amount instead of the note. */
+  /** The amount the word also stands for: the bare query tests it beside the note, as the app does. */
   readonly amount?: number;
 }
 
 export const searchTerms: readonly SearchTerm[] = [
-  { text: '4711' },
-  { text: '12' },
+  { text: '4711', amount: 4711 },
+  { text: '12', amount: 12 },
   { text: '250,00', amount: 250 },
 ];
 
@@ -157,8 +157,10 @@ export function searchTotal(rows: number, term: SearchTerm, names: readonly stri
 }
 
 export interface SearchFigures {
-  /** From the keystroke to the frame after the list shows the search's rows and total, median of three. */
+  /** From the keystroke to the frame that first shows the search's rows and total, median of three. */
   readonly keystroke: Record<string, number>;
+  /** From the keystroke to the rows and total being in the document, median of three. */
+  readonly inDocument: Record<string, number>;
 }
 
 /** Opens the history's search (on "All") and times each term typed into it as one keystroke from the empty field. */
@@ -166,39 +168,56 @@ export async function searchFigures(page: Page, rows: number, names: readonly st
   await page.locator(`${shown} ion-buttons ion-button[aria-label="Search"]`).click();
   await page.locator(`${shown} ion-searchbar input`).waitFor();
   const keystroke: Record<string, number> = {};
+  const inDocument: Record<string, number> = {};
   for (const term of searchTerms) {
-    const runs: number[] = [];
+    const framed: number[] = [];
+    const committed: number[] = [];
     for (let round = 0; round < 3; round++) {
       for (const [value, total] of [
         ['', allTotal(rows)],
         [term.text, searchTotal(rows, term, names)],
       ] as const) {
-        runs.push(
-          await page.evaluate(
-            ({ sel, value, total }) =>
-              new Promise<number>((resolve, reject) => {
-                const view = [...document.querySelectorAll(sel)].at(-1)!;
-                const input = view.querySelector('ion-searchbar input') as HTMLInputElement;
-                const start = performance.now();
-                input.value = value;
-                input.dispatchEvent(new InputEvent('input', { bubbles: true, data: value.slice(-1), inputType: 'insertText' }));
-                const check = () => {
-                  const shownTotal = view.querySelector('[data-testid="history-total"] strong')?.textContent;
-                  const done = total === '₺0.00' ? view.querySelector('[data-testid="history-empty"]') : shownTotal === total && view.querySelector('.history-row');
-                  if (done) requestAnimationFrame(() => resolve(performance.now() - start));
-                  else if (performance.now() - start > 60_000) reject(new Error(`"${value}": the history shows ${shownTotal}, not ${total}`));
-                  else requestAnimationFrame(check);
-                };
-                check();
-              }),
-            { sel: shown, value, total },
-          ),
+        // The document is watched for the change itself, and the clock stops in the next animation
+        // frame: the one that paints it (callbacks run just before the paint).
+        const times = await page.evaluate(
+          ({ sel, value, total }) =>
+            new Promise<{ inDocument: number; frame: number }>((resolve, reject) => {
+              const view = [...document.querySelectorAll(sel)].at(-1)!;
+              const input = view.querySelector('ion-searchbar input') as HTMLInputElement;
+              let observer: MutationObserver | null = null;
+              const done = () => {
+                const shownTotal = view.querySelector('[data-testid="history-total"] strong')?.textContent;
+                return total === '₺0.00' ? view.querySelector('[data-testid="history-empty"]') !== null : shownTotal === total && view.querySelector('.history-row') !== null;
+              };
+              const check = () => {
+                if (!done()) return;
+                const inDocument = performance.now() - start;
+                observer?.disconnect();
+                clearTimeout(timer);
+                requestAnimationFrame(() => resolve({ inDocument, frame: performance.now() - start }));
+              };
+              const timer = setTimeout(() => {
+                observer?.disconnect();
+                reject(new Error(`"${value}": the history shows ${view.querySelector('[data-testid="history-total"] strong')?.textContent}, not ${total}`));
+              }, 60_000);
+              const start = performance.now();
+              input.value = value;
+              input.dispatchEvent(new InputEvent('input', { bubbles: true, data: value.slice(-1), inputType: 'insertText' }));
+              observer = new MutationObserver(check);
+              observer.observe(view, { subtree: true, childList: true, characterData: true });
+              check();
+            }),
+          { sel: shown, value, total },
         );
-        if (value === '') runs.pop();
+        if (value !== '') {
+          framed.push(times.frame);
+          committed.push(times.inDocument);
+        }
         await page.waitForTimeout(200);
       }
     }
-    keystroke[term.text] = median(runs);
+    keystroke[term.text] = median(framed);
+    inDocument[term.text] = median(committed);
   }
-  return { keystroke };
+  return { keystroke, inDocument };
 }

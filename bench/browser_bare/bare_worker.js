@@ -12,7 +12,8 @@ async function openPool(sqlite3) {
   }
 }
 
-// The two statements of a plain search: the list's first window and its count and total.
+// The two statements of a plain search over the note and the amount: the list's first window and
+// its count and total.
 const windowSql = (where) => `SELECT transactions.*, categories.name, profiles.display_name FROM transactions
   LEFT JOIN categories ON categories.id = transactions.category_id LEFT JOIN profiles ON profiles.id = transactions.paid_by
   WHERE ${where} ORDER BY transactions.date DESC, transactions.created_at DESC, transactions.id LIMIT 100`;
@@ -31,8 +32,9 @@ async function search(message) {
     return { ok: true };
   }
   const { term } = message;
-  const where = term.amount === undefined ? "transactions.note LIKE '%' || ? || '%'" : 'transactions.amount = ?';
-  const bind = [term.amount ?? term.text];
+  const like = "transactions.note LIKE '%' || ? || '%'";
+  const where = term.amount === undefined ? like : `(${like} OR transactions.amount = ?)`;
+  const bind = term.amount === undefined ? [term.text] : [term.text, term.amount];
   const rows = searchDb.exec({ sql: windowSql(where), bind, returnValue: 'resultRows', rowMode: 'object' });
   const [summary] = searchDb.exec({ sql: summarySql(where), bind, returnValue: 'resultRows', rowMode: 'object' });
   return { ok: true, count: summary.count, first: rows[0]?.note ?? null };

@@ -96,11 +96,15 @@ describe('search over note, category, payer and amount', () => {
     expect(await found(search)).toEqual(ids);
   });
 
-  it('a searched window carries the whole search\'s count and total', async () => {
+  it('a search\'s first window carries the whole search\'s count and total, in the list\'s order', async () => {
     const period = controller.period(TimeFilter.all, undefined, { fallbacks, search: 'market' });
-    const window = await historyEntries(db, { ...period, window: { offset: 1, limit: 2 } }).get();
-    expect(window.map((e) => e.transaction.id)).toEqual(['ilik', 'seker']);
-    expect(window.map((e) => e.listed)).toEqual([{ count: 4, total: 152.75 }, { count: 4, total: 152.75 }]);
+    const all = (await historyEntries(db, period).get()).map((e) => e.transaction.id);
+    const window = await historyEntries(db, { ...period, window: { offset: 0, limit: 3 } }).get();
+    expect(window.map((e) => e.transaction.id)).toEqual(all.slice(0, 3));
+    expect(window.map((e) => e.listed)).toEqual(Array(3).fill({ count: 4, total: 152.75 }));
+    expect(window.map((e) => e.category?.id)).toEqual(all.slice(0, 3).map(() => 'market'));
+    const later = await historyEntries(db, { ...period, window: { offset: 1, limit: 2 } }).get();
+    expect(later.map((e) => e.transaction.id)).toEqual(['ilik', 'seker']);
     expect(await historySummary(db, period).getSingle()).toEqual({ count: 4, total: 152.75 });
   });
 

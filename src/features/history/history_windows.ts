@@ -10,6 +10,10 @@ interface OpenWindow {
   rows: readonly HistoryEntry[] | null;
   /** The rows are the present query's (not the last one's, kept until they come). */
   current: boolean;
+  /** Read and kept live; a later window is not while the first one leaves nothing for it. */
+  listening: boolean;
+  /** Why the present query's rows could not be read; the last rows stay shown. */
+  error?: unknown;
 }
 
 export class HistoryWindows {
@@ -25,20 +29,17 @@ export class HistoryWindows {
    */
   retarget(watch: (window: HistoryWindow) => WatchedQuery<HistoryEntry[]>): void {
     this._watch = watch;
-    for (const open of this._open.values()) open.current = false;
+    for (const open of this._open.values()) {
+      open.current = false;
+      open.listening = false;
+      open.error = undefined;
+    }
+    // The first window alone: the later ones wait for its rows (the store runs one statement at a
+    // time, and a keystroke's first rows wait for nothing else), and are not read at all when the
+    // first one is not full.
     const first = this._open.get(0);
     if (first) this._listen(0, first);
-    // The other windows after the caller's next queries (the count): the store runs one statement
-    // at a time, and the first rows wait for the first window and the count alone.
-    const later = [...this._open.keys()].filter((index) => index !== 0);
-    if (later.length === 0) return;
-    setTimeout(() => {
-      if (this._watch !== watch) return;
-      for (const index of later) {
-        const open = this._open.get(index);
-        if (open && !open.current) this._listen(index, open);
-      }
-    }, 0);
+    else for (const [index, open] of this._open) this._listen(index, open);
   }
 
   /** Keeps the windows holding rows `first`..`last`, and one on either side, read and live; lets the others go. */
@@ -49,6 +50,8 @@ export class HistoryWindows {
       open.stop();
       this._open.delete(index);
     }
+    // Windows that waited for a first window now let go.
+    if (!this._open.has(0)) for (const [index, open] of this._open) if (!open.listening) this._follow(index, open);
     this.read(first, last);
   }
 
@@ -57,17 +60,38 @@ export class HistoryWindows {
     const [from, to] = this._around(first, last);
     for (let index = from; index <= to; index++) {
       if (this._open.has(index)) continue;
-      const open: OpenWindow = { stop: () => undefined, rows: null, current: false };
+      const open: OpenWindow = { stop: () => undefined, rows: null, current: false, listening: false };
       this._open.set(index, open);
-      this._listen(index, open);
+      this._follow(index, open);
     }
   }
 
+  /** Reads a window, unless the first window's present rows show that it holds none. */
+  private _follow(index: number, open: OpenWindow): void {
+    const first = this._open.get(0);
+    if (index === 0 || !first) {
+      this._listen(index, open);
+      return;
+    }
+    if (!first.current) return; // read once the first window's rows come
+    if ((first.rows?.length ?? 0) >= windowRows) {
+      this._listen(index, open);
+      return;
+    }
+    if (open.current && open.rows?.length === 0) return;
+    open.stop();
+    open.stop = () => undefined;
+    open.listening = false;
+    open.rows = [];
+    open.current = true;
+    this._changed();
+  }
+
   private _listen(index: number, open: OpenWindow): void {
-    if (!this._watch) return;
+    if (!this._watch || open.listening) return;
+    open.listening = true;
     const previous = open.stop;
     let replaced = false;
-    // A window that fails to read stays as it was; the count and total report the store's failure.
     const stop = this._watch({ offset: index * windowRows, limit: windowRows }).listen(
       (rows) => {
         if (!replaced) {
@@ -76,14 +100,26 @@ export class HistoryWindows {
         }
         open.rows = rows;
         open.current = true;
+        open.error = undefined;
+        if (index === 0) {
+          for (const [later, other] of this._open) if (later !== 0 && !other.listening) this._follow(later, other);
+        }
         this._changed();
       },
-      () => undefined,
+      (error) => {
+        open.error = error;
+        this._changed();
+      },
     );
     open.stop = () => {
       stop();
       if (!replaced) previous();
     };
+  }
+
+  /** Why window `index` could not be read by the present query, or undefined. */
+  failure(index: number): unknown {
+    return this._open.get(index)?.error;
   }
 
   /** The row at `index` of the list, or null while its window is being read. */

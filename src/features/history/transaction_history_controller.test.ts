@@ -147,6 +147,58 @@ describe('the list read by windows', () => {
     windows.close();
     expect(windows.openWindows).toEqual([]);
   });
+
+  it('reads a later window only once the first one is full, and again when a search changes', async () => {
+    const dan = await suite.device('Dan');
+    const add = async (from: number, to: number, note: string) => {
+      for (let i = from; i < to; i++) {
+        await dan.db.customStatement('INSERT INTO transactions (id, amount, note, category_id, date, paid_by) VALUES (?, 1, ?, ?, ?, ?)', [`d${i}`, note, 'market', 1_700_000_000 - i, dan.userId], {
+          updates: ['transactions'],
+        });
+      }
+    };
+    await add(0, 150, 'other');
+    await add(150, 160, 'eczane');
+    const { controller } = controllerFor(dan);
+    const asked: number[] = [];
+    const windows = new HistoryWindows();
+    const search = (text: string) => {
+      const period = controller.period(TimeFilter.all, undefined, { search: text, fallbacks: { category: 'Other', payer: 'Unknown' } });
+      windows.retarget((w) => {
+        asked.push(w.offset);
+        return controller.watchWindow(period, w);
+      });
+    };
+
+    search('eczane');
+    windows.show(0, 12);
+    await vi.waitFor(() => expect(windows.currentRows(1)).toEqual([]));
+    expect(windows.currentRows(0)).toHaveLength(10);
+    expect(asked).toEqual([0]);
+
+    // The first window fills: the second is read, and follows writes from then on.
+    await add(160, 260, 'eczane');
+    await vi.waitFor(() => expect(windows.currentRows(1)).toHaveLength(10));
+    expect(asked).toEqual([0, 100]);
+    expect(windows.entryAt(100)?.transaction.id).toBe('d250');
+
+    // A new search keeps the old rows until its first window comes, then reads the second.
+    asked.length = 0;
+    search('other');
+    expect(windows.entryAt(100)?.transaction.id).toBe('d250');
+    expect(asked).toEqual([0]);
+    await vi.waitFor(() => expect(windows.currentRows(1)).toHaveLength(50));
+    expect(asked).toEqual([0, 100]);
+    expect(windows.entryAt(0)?.listed).toEqual({ count: 150, total: 150 });
+
+    // Scrolled away from the first window: the later ones are read on their own.
+    search('eczane');
+    windows.show(240, 248);
+    await vi.waitFor(() => expect(windows.currentRows(2)).toEqual([]));
+    expect(windows.openWindows).toEqual([1, 2, 3]);
+    expect(windows.currentRows(1)).toHaveLength(10);
+    windows.close();
+  });
 });
 
 describe('the export', () => {

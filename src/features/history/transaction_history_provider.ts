@@ -3,7 +3,7 @@ import { useAtomValue } from 'jotai/react';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { appDatabaseProvider } from '../../data/local/app_database_provider';
 import { createPlatformFileSave } from '../../platform/file_save/file_save';
-import { dataValue, errorValue, loadingValue, type Loadable } from '../../utils/loadable';
+import { dataValue, errorValue, loadingValue, type Loadable, type LoadableSource } from '../../utils/loadable';
 import { useLoadable } from '../../utils/use_loadable';
 import { roundMoney } from '../../utils/money';
 import { authRepositoryProvider } from '../account/auth_repository';
@@ -59,6 +59,9 @@ export interface HistoryListOptions {
   readonly fallbacks: Fallbacks;
 }
 
+/** Stands for the count of a search, which its first window brings. */
+const noSummary: LoadableSource<HistorySummary> = { subscribe: () => () => undefined, getSnapshot: () => loadingValue };
+
 /** The last settled value: while the next query runs (a keystroke), the previous answer stays shown. */
 function useSettled<T>(value: Loadable<T>): Loadable<T> {
   const [settled, setSettled] = useState(value);
@@ -74,17 +77,19 @@ export function useHistoryList(controller: TransactionHistoryController, filter:
     () => controller.period(filter, categoryId, { range, search, fallbacks: { category, payer } }),
     [controller, filter, categoryId, range, search, category, payer],
   );
-  const watchedSummary = useMemo(() => controller.watchSummary(period), [controller, period]);
+  const searching = (period.words ?? []).length > 0;
+  // A search's first window carries the search's count and total, live: a keystroke then costs
+  // one pass over the store for the rows and the total, not one more for the count.
+  const watchedSummary = useMemo(() => (searching ? noSummary : controller.watchSummary(period)), [controller, period, searching]);
   const watchedSums = useMemo(() => controller.watchCategorySums(period), [controller, period]);
   const windows = useMemo(() => new HistoryWindows(), []);
-  const searching = (period.words ?? []).length > 0;
   const start = () => {
     windows.retarget((w) => controller.watchWindow(period, w));
     windows.read(0, 0);
   };
-  // A search asks for its first window before the count: the window carries the search's count
-  // and total, so its rows are drawn from it alone. A period alone asks for the
-  // count first, which an index answers at once. (Effects and subscriptions run in this order.)
+  // A search asks for its first window before anything else, since its rows and total come from
+  // it alone. A period alone asks for the count first, which an index answers at once. (Effects
+  // and subscriptions run in this order.)
   useEffect(() => {
     if (searching) start();
     // eslint-disable-next-line react-hooks/exhaustive-deps -- `start` reads exactly these
@@ -97,12 +102,14 @@ export function useHistoryList(controller: TransactionHistoryController, filter:
     // eslint-disable-next-line react-hooks/exhaustive-deps -- `start` reads exactly these
   }, [windows, controller, period, searching]);
   const firstRows = windows.currentRows(0);
+  const firstFailure = searching ? windows.failure(0) : undefined;
   const early = useMemo(() => {
+    if (firstFailure !== undefined) return errorValue<HistorySummary>(firstFailure);
     if (!firstRows) return null;
     const listed = firstRows[0]?.listed;
     if (listed) return dataValue({ count: listed.count, total: roundMoney(listed.total) });
     return firstRows.length < windowRows ? dataValue({ count: firstRows.length, total: totalOf(firstRows) }) : null;
-  }, [firstRows]);
+  }, [firstRows, firstFailure]);
   const summary = useSettled(counted.status === 'loading' && early ? early : counted);
   // Asked for after the list's own queries, so the per-category line never delays the first rows.
   const categorySums = useSettled(useLoadable(watchedSums));

@@ -9,7 +9,7 @@ export interface HistoryEntry {
   readonly transaction: Transaction;
   readonly category: Category | null;
   readonly payer: Profile | null;
-  /** On the rows of a searched window: how many rows the whole search lists, and their sum. */
+  /** On the rows of a search's first window: how many rows the whole search lists, and their sum. */
   readonly listed?: { readonly count: number; readonly total: number };
 }
 
@@ -70,9 +70,7 @@ export function periodCondition({ start, end = null, categoryId, words = [] }: H
 
 export function historyEntries(db: AppDatabase, options: HistoryPeriod & { window?: HistoryWindow }): Query<HistoryEntry> {
   const { window } = options;
-  // A searched window also carries the whole search's count and sum, from the same scan: a
-  // keystroke's rows then need one pass over the store, not one for the rows and one for the count.
-  const counted = window !== undefined && (options.words ?? []).length > 0;
+  if (window !== undefined && window.offset === 0 && (options.words ?? []).length > 0) return countedFirstWindow(db, options, window.limit);
   return db
     .selectJoined(
       db.transactions,
@@ -82,10 +80,7 @@ export function historyEntries(db: AppDatabase, options: HistoryPeriod & { windo
       ],
       (q) => {
         // Same-second rows keep one order between runs.
-        const selected = counted
-          ? q.select([sql<number>`count(*) OVER ()`.as('listed_count'), sql<number>`total(transactions.amount) OVER ()`.as('listed_total')])
-          : q;
-        const built = selected
+        const built = q
           .where(periodCondition(options))
           .orderBy('transactions.date', 'desc')
           .orderBy('transactions.created_at', 'desc')
@@ -97,8 +92,38 @@ export function historyEntries(db: AppDatabase, options: HistoryPeriod & { windo
       transaction: row.readTable(db.transactions),
       category: row.readTableOrNull(db.categories),
       payer: row.readTableOrNull(db.profiles),
-      ...(counted ? { listed: { count: Number(row.read('listed_count')), total: Number(row.read('listed_total')) } } : {}),
     }));
+}
+
+/**
+ * A search's first window, carrying the whole search's count and sum: a keystroke's rows and total
+ * then come from one pass over the store. The pass keeps only the matches' sort keys and amounts;
+ * the count, the sum and the window are read from those, and only the window's rows are joined.
+ */
+function countedFirstWindow(db: AppDatabase, period: HistoryPeriod, limit: number): Query<HistoryEntry> {
+  const columns = sql.join(
+    [db.transactions, db.categories, db.profiles].flatMap((table) => table.columns.map((c) => sql.raw(`${table.name}.${c} AS "${table.name}.${c}"`))),
+  );
+  return rawSelect(
+    db,
+    sql`WITH matched AS MATERIALIZED (
+          SELECT transactions.rowid AS row, date, created_at, id, amount FROM transactions WHERE ${periodCondition(period)}),
+        listed AS (SELECT count(*) AS count, total(amount) AS total FROM matched),
+        shown AS (SELECT row FROM matched ORDER BY date DESC, created_at DESC, id LIMIT ${limit})
+        SELECT ${columns}, listed.count AS listed_count, listed.total AS listed_total
+        FROM shown JOIN transactions ON transactions.rowid = shown.row
+        LEFT JOIN categories ON categories.id = transactions.category_id
+        LEFT JOIN profiles ON profiles.id = transactions.paid_by
+        CROSS JOIN listed
+        ORDER BY transactions.date DESC, transactions.created_at DESC, transactions.id`,
+  ).map(
+    (row): HistoryEntry => ({
+      transaction: row.readTable(db.transactions, 'transactions'),
+      category: row.readTableOrNull(db.categories, 'categories'),
+      payer: row.readTableOrNull(db.profiles, 'profiles'),
+      listed: { count: Number(row.read('listed_count')), total: Number(row.read('listed_total')) },
+    }),
+  );
 }
 
 function rawSelect(db: AppDatabase, query: ReturnType<typeof sql>): Query<QueryRow> {
