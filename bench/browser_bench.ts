@@ -349,13 +349,18 @@ try {
       `| ${rows} | ${h.firstRows.toFixed(0)} ms | ${h.frameP50.toFixed(1)} / ${h.frameP95.toFixed(1)} ms | ${h.slowFrames} of ${h.frames} | ${h.longTasks} | ${h.rowsInDocument} | ${h.pageElements} |`,
     );
   }
-  console.log('\n| rows | search | keystroke → matching rows and total (app) | bare query of the same kind (window + count, plain LIKE or amount) | ratio |');
-  console.log('|---|---|---|---|---|');
+  console.log(
+    '\n| rows | search | bare query of the same kind (window + count; plain LIKE on the note, or the amount) | keystroke → rows and total in the document (app) | ratio | keystroke → the frame that shows them (app) | ratio |',
+  );
+  console.log('|---|---|---|---|---|---|---|');
   for (const { rows, search, bareSearch } of results) {
     for (const term of searchTerms) {
-      const app = search.keystroke[term.text];
       const bare = bareSearch[term.text];
-      console.log(`| ${rows} | "${term.text}" | ${app.toFixed(0)} ms | ${bare.ms.toFixed(1)} ms (${bare.count} rows) | ${(app / bare.ms).toFixed(1)}× |`);
+      const inDocument = search.inDocument[term.text];
+      const framed = search.keystroke[term.text];
+      console.log(
+        `| ${rows} | "${term.text}" | ${bare.ms.toFixed(1)} ms (${bare.count} rows) | ${inDocument.toFixed(1)} ms | ${(inDocument / bare.ms).toFixed(1)}× | ${framed.toFixed(1)} ms | ${(framed / bare.ms).toFixed(1)}× |`,
+      );
     }
   }
 } finally {

@@ -42,14 +42,15 @@ const foldedPayerName = sql.raw(foldSql("coalesce(p.display_name, '')"));
 function wordCondition(word: HistorySearchWord) {
   // Cheapest first: most rows fail every test, and a row found by its note skips the others.
   const alternatives = [sql`instr(transactions.search_note, ${word.text}) > 0`];
-  // Within half a kuruş of the amount: stored amounts are binary fractions; a range test is cheaper than rounding each row.
-  for (const cents of word.cents) alternatives.push(sql`(transactions.amount >= ${(cents - 0.5) / 100} AND transactions.amount < ${(cents + 0.5) / 100})`);
-  // A name test that no name passes (the usual case) is read once and then skips each row's look-up.
+  // Within half a kuruş of the amount: stored amounts are binary fractions, and no amount lies on
+  // a bound. A range test is cheaper than rounding each row.
+  for (const cents of word.cents) alternatives.push(sql`transactions.amount BETWEEN ${(cents - 0.5) / 100} AND ${(cents + 0.5) / 100}`);
+  // Usually no name holds the word: one test of a value read once per run then spares each row
+  // its look-ups.
   const categories = sql`SELECT c.id FROM categories c WHERE instr(${foldedCategoryName}, ${word.text}) > 0`;
   const payers = sql`SELECT p.id FROM profiles p WHERE instr(${foldedPayerName}, ${word.text}) > 0`;
   alternatives.push(
-    sql`(EXISTS (${categories}) AND transactions.category_id IN (${categories}))`,
-    sql`(EXISTS (${payers}) AND transactions.paid_by IN (${payers}))`,
+    sql`(EXISTS (${categories} UNION ALL ${payers}) AND (transactions.category_id IN (${categories}) OR transactions.paid_by IN (${payers})))`,
   );
   if (word.inOtherName) alternatives.push(sql`transactions.category_id NOT IN (SELECT c.id FROM categories c)`);
   if (word.inUnknownPayerName) {
