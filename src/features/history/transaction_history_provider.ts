@@ -83,24 +83,15 @@ export function useHistoryList(controller: TransactionHistoryController, filter:
   const watchedSummary = useMemo(() => (searching ? noSummary : controller.watchSummary(period)), [controller, period, searching]);
   const watchedSums = useMemo(() => controller.watchCategorySums(period), [controller, period]);
   const windows = useMemo(() => new HistoryWindows(), []);
-  const start = () => {
-    windows.retarget((w) => controller.watchWindow(period, w));
-    windows.read(0, 0);
-  };
-  // A search asks for its first window before anything else, since its rows and total come from
-  // it alone. A period alone asks for the count first, which an index answers at once. (Effects
-  // and subscriptions run in this order.)
-  useEffect(() => {
-    if (searching) start();
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- `start` reads exactly these
-  }, [windows, controller, period, searching]);
   useEffect(() => () => windows.close(), [windows]);
   const version = useSyncExternalStore(windows.subscribe, windows.getSnapshot, windows.getSnapshot);
   const counted = useLoadable(watchedSummary);
+  // After the count's subscription (effects and subscriptions run in this order): a period's count
+  // is answered at once by an index, and a search has none, its first window bringing it.
   useEffect(() => {
-    if (!searching) start();
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- `start` reads exactly these
-  }, [windows, controller, period, searching]);
+    windows.retarget((w) => controller.watchWindow(period, w));
+    windows.read(0, 0);
+  }, [windows, controller, period]);
   const firstRows = windows.currentRows(0);
   const firstFailure = searching ? windows.failure(0) : undefined;
   const early = useMemo(() => {

@@ -102,9 +102,7 @@ export function historyEntries(db: AppDatabase, options: HistoryPeriod & { windo
  * the count, the sum and the window are read from those, and only the window's rows are joined.
  */
 function countedFirstWindow(db: AppDatabase, period: HistoryPeriod, limit: number): Query<HistoryEntry> {
-  const columns = sql.join(
-    [db.transactions, db.categories, db.profiles].flatMap((table) => table.columns.map((c) => sql.raw(`${table.name}.${c} AS "${table.name}.${c}"`))),
-  );
+  const columns = tableColumns(db.transactions, db.categories, db.profiles);
   return rawSelect(
     db,
     sql`WITH matched AS MATERIALIZED (
@@ -125,6 +123,11 @@ function countedFirstWindow(db: AppDatabase, period: HistoryPeriod, limit: numbe
       listed: { count: Number(row.read('listed_count')), total: Number(row.read('listed_total')) },
     }),
   );
+}
+
+/** Every column of the tables, named "table.column" as the row records read them. */
+function tableColumns(...tables: readonly { readonly name: string; readonly columns: readonly string[] }[]) {
+  return sql.join(tables.flatMap((table) => table.columns.map((c) => sql.raw(`${table.name}.${c} AS "${table.name}.${c}"`))));
 }
 
 function rawSelect(db: AppDatabase, query: ReturnType<typeof sql>): Query<QueryRow> {
@@ -151,7 +154,7 @@ export interface CategorySum {
 
 /** The period's spending per category, largest first. */
 export function historyCategorySums(db: AppDatabase, period: HistoryPeriod): Query<CategorySum> {
-  const columns = sql.join(db.categories.columns.map((c) => sql.raw(`categories.${c} AS "categories.${c}"`)));
+  const columns = tableColumns(db.categories);
   // Grouped before the join: the names are read once per category, not once per row. With dates or
   // words to test, the category index would group in order but look every row up: one scan is cheaper.
   const scanned = period.start !== null || (period.end ?? null) !== null || (period.words ?? []).length > 0;

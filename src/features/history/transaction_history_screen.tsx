@@ -18,6 +18,7 @@ import {
 import { useMessageBar } from '../../shared_views/use_message_bar';
 import { useStillShown } from '../../shared_views/use_still_shown';
 import { calendarOutline, checkmark, closeCircle, downloadOutline, searchOutline } from 'ionicons/icons';
+import { startOfDay, startOfMonth } from 'date-fns';
 import { useEffect, useRef, useState } from 'react';
 import { useL10n } from '../../l10n/use_l10n';
 import { useNavigation } from '../../routing/navigation';
@@ -131,8 +132,8 @@ function HistoryPage({ categoryId }: { readonly categoryId?: string }) {
     setRangeOpen(false);
     _toTop();
   };
-  const today = new Date(new Date().getFullYear(), new Date().getMonth(), new Date().getDate());
-  const rangeStart = range ?? { first: new Date(today.getFullYear(), today.getMonth(), 1), last: today };
+  const today = startOfDay(new Date());
+  const rangeStart = range ?? { first: startOfMonth(today), last: today };
 
   const _buildFilterChip = (f: TimeFilter, label: string) => {
     const selected = f === filter && range === null;

@@ -1,4 +1,5 @@
-import { sql, type AppDatabase, type DatabaseScope } from '../../data/local/app_database';
+import type { AppDatabase } from '../../data/local/app_database';
+import { moveBalance } from '../../data/local/balances';
 import {
   CategoriesCompanion,
   GroupMembersCompanion,
@@ -246,7 +247,7 @@ export class LocalSyncStore {
       const note = noteToStore(local, t, category?.name ?? null);
       const { amount, categoryId, date, groupId } = t;
       await tx.transactions.update(new TransactionsCompanion({ amount, categoryId, date, groupId, note, isSynced: true }), (q) => q.where('id', '=', t.id));
-      if (amount !== local.amount) await this._moveBalance(tx, local.paidBy, local.amount - amount);
+      if (amount !== local.amount) await moveBalance(tx, local.paidBy, local.amount - amount);
     });
   }
 
@@ -256,12 +257,8 @@ export class LocalSyncStore {
       const { changes } = await tx.customStatement(`DELETE FROM transactions WHERE is_synced = 0 AND ${unchangedSince}`, unchangedParams(before), {
         updates: ['transactions'],
       });
-      if (changes > 0) await this._moveBalance(tx, before.paidBy, before.amount);
+      if (changes > 0) await moveBalance(tx, before.paidBy, before.amount);
     });
-  }
-
-  private async _moveBalance(tx: DatabaseScope, userId: string, by: number): Promise<void> {
-    await tx.profiles.update(new ProfilesCompanion({ balance: sql<number>`round(balance + ${by}, 2)` }), (q) => q.where('id', '=', userId));
   }
 
   async deleteTransaction(id: string): Promise<void> {
@@ -279,13 +276,12 @@ export class LocalSyncStore {
     await this._db.profiles.insertOrReplace(ProfilesCompanion.insert(p));
   }
 
-  // Kuruş rounding in SQL, as the shared money rules do, while staying one keyed statement.
-  async lowerBalance(userId: string, amount: number): Promise<void> {
-    await this._db.profiles.update(new ProfilesCompanion({ balance: sql<number>`round(balance - ${amount}, 2)` }), (q) => q.where('id', '=', userId));
+  lowerBalance(userId: string, amount: number): Promise<void> {
+    return moveBalance(this._db, userId, -amount);
   }
 
-  async refundPayer(userId: string, amount: number): Promise<void> {
-    await this._db.profiles.update(new ProfilesCompanion({ balance: sql<number>`round(balance + ${amount}, 2)` }), (q) => q.where('id', '=', userId));
+  refundPayer(userId: string, amount: number): Promise<void> {
+    return moveBalance(this._db, userId, amount);
   }
 
   async setBalance(userId: string, balance: number): Promise<void> {

@@ -63,10 +63,7 @@ export class SyncService {
       { show: (n) => this._showLocalNotification(n.title, n.body), missed: (userId, missed) => this._limitNotices(userId, missed) },
       { sliceRows: options.sliceRows, concurrentSlices: options.concurrentSlices },
     );
-    this._limits = new LimitSync(db, _client, async (n) => {
-      await this._local.addNotification(n.title, n.body, new Date());
-      await this._showLocalNotification(n.title, n.body);
-    });
+    this._limits = new LimitSync(db, _client, (n) => this.notify(n.title, n.body));
     this._channels = new RealtimeChannels(_client, () => this._currentUserId());
     this._channelTable = channelTable({
       local: this._local,
@@ -150,22 +147,22 @@ export class SyncService {
     return () => this._caughtUpListeners.delete(listener);
   }
 
-  private async _pushUnsyncedSchedules(): Promise<void> {
+  /** One step of the catch-up for the signed-in user; nothing without one, and a failure is only logged. */
+  private async _userStep(failure: string, step: (userId: string) => Promise<void>): Promise<void> {
     try {
       const userId = await this._currentUserId();
-      if (userId) await this._schedules.pushUnsynced(userId);
+      if (userId) await step(userId);
     } catch (e) {
-      debugLog(`Schedule push failed: ${errorText(e)}`);
+      debugLog(`${failure}: ${errorText(e)}`);
     }
   }
 
-  private async _syncSchedules(): Promise<void> {
-    try {
-      const userId = await this._currentUserId();
-      if (userId) await this._schedules.catchUp(userId);
-    } catch (e) {
-      debugLog(`Schedule sync failed: ${errorText(e)}`);
-    }
+  private _pushUnsyncedSchedules(): Promise<void> {
+    return this._userStep('Schedule push failed', (userId) => this._schedules.pushUnsynced(userId));
+  }
+
+  private _syncSchedules(): Promise<void> {
+    return this._userStep('Schedule sync failed', (userId) => this._schedules.catchUp(userId));
   }
 
   async syncGroups(): Promise<void> {
@@ -177,14 +174,8 @@ export class SyncService {
     return data.session?.user.id ?? null;
   }
 
-  private async _pushUnsyncedTransactions(): Promise<void> {
-    try {
-      const userId = await this._currentUserId();
-      if (!userId) return;
-      await this._writes.pushUnsynced(userId);
-    } catch (e) {
-      debugLog(`Push unsynced failed: ${errorText(e)}`);
-    }
+  private _pushUnsyncedTransactions(): Promise<void> {
+    return this._userStep('Push unsynced failed', (userId) => this._writes.pushUnsynced(userId));
   }
 
   private async _syncUserProfile(): Promise<void> {
@@ -269,14 +260,8 @@ export class SyncService {
     }
   }
 
-  private async _syncLimits(): Promise<void> {
-    try {
-      const userId = await this._currentUserId();
-      if (!userId) return;
-      await this._limits.catchUp(userId);
-    } catch (e) {
-      debugLog(`Limit sync failed: ${errorText(e)}`);
-    }
+  private _syncLimits(): Promise<void> {
+    return this._userStep('Limit sync failed', (userId) => this._limits.catchUp(userId));
   }
 
   private async _syncMissedTransactions(): Promise<void> {
@@ -300,19 +285,13 @@ export class SyncService {
 
   private async _notifyExpense(expense: IncomingTransaction): Promise<void> {
     const { title, body } = expenseNotificationTexts(expense.amount, expense.categoryId, expense.note);
-    await this._local.addNotification(title, body, new Date());
-    await this._showLocalNotification(title, body);
-    try {
-      const userId = await this._currentUserId();
-      if (userId) await this._limits.noticeFor([expense], userId);
-    } catch (e) {
-      debugLog(`Limit notice failed: ${errorText(e)}`);
-    }
+    await this.notify(title, body);
+    await this._userStep('Limit notice failed', (userId) => this._limits.noticeFor([expense], userId));
   }
 
-  private async _limitNotices(userId: string, missed: readonly IncomingTransaction[]): Promise<void> {
+  private async _limitNotices(userId: string, expenses: readonly IncomingTransaction[]): Promise<void> {
     try {
-      await this._limits.noticeFor(missed, userId);
+      await this._limits.noticeFor(expenses, userId);
     } catch (e) {
       debugLog(`Limit notice failed: ${errorText(e)}`);
     }

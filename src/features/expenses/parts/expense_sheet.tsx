@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useL10n } from '../../../l10n/use_l10n';
 import { useCommand } from '../../../shared_views/use_command';
 import { useField } from '../../../shared_views/use_field';
@@ -20,11 +20,6 @@ export interface ExpenseSheetOptions {
   readonly initialAmount?: number;
   /** Called once the expense is stored. */
   readonly onDone?: () => void;
-  /**
-   * Asked before every save with the draft as it will be saved; false saves nothing and leaves the
-   * texts as typed (for a question such as going over a limit).
-   */
-  readonly confirmSave?: (draft: SheetDraft, mode: SheetMode) => Promise<boolean>;
 }
 
 /** The state and actions of one amount sheet: the draft, the category, opening, scanning, saving. */
@@ -106,8 +101,6 @@ export function useExpenseSheet(mode: SheetMode, options: ExpenseSheetOptions = 
 
   const _save = async () => {
     const current = draft();
-    const ask = latestOptions.current.confirmSave;
-    if (ask && !(await ask(current, mode).catch(() => false))) return;
     // Going over a limit is allowed, once confirmed.
     const warning = await limits
       .warningFor({ ...current, editedId: mode.kind === 'edit' ? mode.expenseId : undefined })
@@ -175,7 +168,6 @@ export function useExpenseSheet(mode: SheetMode, options: ExpenseSheetOptions = 
   };
 
   return {
-    mode,
     stored,
     open,
     close: () => setOpen(false),
@@ -192,7 +184,6 @@ export function useExpenseSheet(mode: SheetMode, options: ExpenseSheetOptions = 
     setRepeat,
     offersRepeat: controller.offersRepeat(mode),
     busy: saving.busy,
-    draft,
     show,
     save,
     saveUnder,
@@ -208,8 +199,6 @@ export interface ExpenseSheetProps {
   readonly confirmLabel?: string;
   /** When given, the sheet also offers these categories to move the expense to. */
   readonly categoryChoices?: readonly CategoryLook[];
-  /** Rows under the amount, above the tools (a warning, a choice). */
-  readonly children?: ReactNode;
 }
 
 function LimitWarningRow({ sheet }: { readonly sheet: ExpenseSheetState }) {
@@ -224,7 +213,7 @@ function LimitWarningRow({ sheet }: { readonly sheet: ExpenseSheetState }) {
 }
 
 /** The amount sheet bound to its state; nothing until it has a category. */
-export function ExpenseSheet({ sheet, confirmLabel, categoryChoices, children }: ExpenseSheetProps) {
+export function ExpenseSheet({ sheet, confirmLabel, categoryChoices }: ExpenseSheetProps) {
   if (!sheet.category) return null;
   return (
     <AmountSheet
@@ -246,7 +235,6 @@ export function ExpenseSheet({ sheet, confirmLabel, categoryChoices, children }:
       onCategory={categoryChoices ? sheet.setCategory : undefined}
     >
       <LimitWarningRow sheet={sheet} />
-      {children}
       {sheet.offersRepeat && <RepeatChoiceRow value={sheet.repeat} onChange={sheet.setRepeat} withNone disabled={sheet.busy} />}
     </AmountSheet>
   );
