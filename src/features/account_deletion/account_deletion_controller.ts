@@ -5,6 +5,7 @@ import type { WatchedQuery } from '../../data/local/watch';
 import { debugLog } from '../../utils/debug_log';
 import { errorText } from '../../utils/error_text';
 import { oneAtATime } from '../../utils/one_at_a_time';
+import { checkPassword } from '../account/password_change_provider';
 import { unsyncedExpenses } from './account_deletion_queries';
 import { DeletionRefused, type UnsyncedChoice } from './deletion_rules';
 
@@ -36,12 +37,8 @@ export class AccountDeletionController {
 
   private async _delete({ password, unsynced }: { password: string; unsynced: UnsyncedChoice }): Promise<void> {
     const { client, db } = this._deps;
-    const { data } = await client.auth.getSession();
-    const user = data.session?.user;
-    if (!user?.email) throw new Error('Not signed in');
-    // The password proves it is the account's owner; offline this is where it stops.
-    const { error } = await client.auth.signInWithPassword({ email: user.email, password });
-    if (error) throw error;
+    // Offline this is where it stops.
+    const user = await checkPassword(client.auth, password);
     if (unsynced === 'push') {
       await this._deps.pushUnsynced(user.id);
       const left = await unsyncedExpenses(db, user.id).get();
