@@ -18,16 +18,21 @@ export interface AccountDeletionDeps {
   accountGone(): Promise<void>;
 }
 
+export interface DeletionRequest {
+  readonly password: string;
+  readonly unsynced: UnsyncedChoice;
+}
+
 /**
  * Deletes the signed-in account: the password again, the device's unsent expenses pushed first
  * (or left to go with the device's store), then the backend's one procedure, then the device's
  * wipe. Any refusal before the procedure leaves the account as it was.
  */
 export class AccountDeletionController {
-  readonly deleteAccount: (input: { password: string; unsynced: UnsyncedChoice }) => Promise<void>;
+  readonly deleteAccount: (request: DeletionRequest) => Promise<void>;
 
   constructor(private readonly _deps: AccountDeletionDeps) {
-    this.deleteAccount = oneAtATime((input: { password: string; unsynced: UnsyncedChoice }) => this._delete(input));
+    this.deleteAccount = oneAtATime((request: DeletionRequest) => this._delete(request));
   }
 
   /** The user's expenses that have not reached the backend, following every write. */
@@ -35,7 +40,7 @@ export class AccountDeletionController {
     return unsyncedExpenses(this._deps.db, userId).watch();
   }
 
-  private async _delete({ password, unsynced }: { password: string; unsynced: UnsyncedChoice }): Promise<void> {
+  private async _delete({ password, unsynced }: DeletionRequest): Promise<void> {
     const { client, db } = this._deps;
     // Offline this is where it stops.
     const user = await checkPassword(client.auth, password);
