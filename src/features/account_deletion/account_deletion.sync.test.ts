@@ -30,10 +30,7 @@ interface Wired {
 
 function wire(device: Device): Wired {
   const preferences = new MemoryPreferenceStore({ app_locale: 'tr', 'sb-127-auth-token': '{"access_token":"x"}' });
-  const wipe = new DeviceWipe(device.db, preferences, {
-    signOutHere: async () => void (await device.client.auth.signOut({ scope: 'local' })),
-    stopRealtime: async () => void (await device.client.removeAllChannels()),
-  });
+  const wipe = new DeviceWipe(device.db, preferences, device.client);
   let announce = () => {};
   const gone = new Promise<void>((resolve) => (announce = resolve));
   const accountGone = async () => {

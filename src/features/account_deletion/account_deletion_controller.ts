@@ -5,6 +5,7 @@ import type { WatchedQuery } from '../../data/local/watch';
 import { debugLog } from '../../utils/debug_log';
 import { errorText } from '../../utils/error_text';
 import { oneAtATime } from '../../utils/one_at_a_time';
+import { checkPassword } from '../account/password_change_provider';
 import { unsyncedExpenses } from './account_deletion_queries';
 import { DeletionRefused, type UnsyncedChoice } from './deletion_rules';
 
@@ -17,16 +18,21 @@ export interface AccountDeletionDeps {
   accountGone(): Promise<void>;
 }
 
+export interface DeletionRequest {
+  readonly password: string;
+  readonly unsynced: UnsyncedChoice;
+}
+
 /**
  * Deletes the signed-in account: the password again, the device's unsent expenses pushed first
  * (or left to go with the device's store), then the backend's one procedure, then the device's
  * wipe. Any refusal before the procedure leaves the account as it was.
  */
 export class AccountDeletionController {
-  readonly deleteAccount: (input: { password: string; unsynced: UnsyncedChoice }) => Promise<void>;
+  readonly deleteAccount: (request: DeletionRequest) => Promise<void>;
 
   constructor(private readonly _deps: AccountDeletionDeps) {
-    this.deleteAccount = oneAtATime((input: { password: string; unsynced: UnsyncedChoice }) => this._delete(input));
+    this.deleteAccount = oneAtATime((request: DeletionRequest) => this._delete(request));
   }
 
   /** The user's expenses that have not reached the backend, following every write. */
@@ -34,14 +40,10 @@ export class AccountDeletionController {
     return unsyncedExpenses(this._deps.db, userId).watch();
   }
 
-  private async _delete({ password, unsynced }: { password: string; unsynced: UnsyncedChoice }): Promise<void> {
+  private async _delete({ password, unsynced }: DeletionRequest): Promise<void> {
     const { client, db } = this._deps;
-    const { data } = await client.auth.getSession();
-    const user = data.session?.user;
-    if (!user?.email) throw new Error('Not signed in');
-    // The password proves it is the account's owner; offline this is where it stops.
-    const { error } = await client.auth.signInWithPassword({ email: user.email, password });
-    if (error) throw error;
+    // Offline this is where it stops.
+    const user = await checkPassword(client.auth, password);
     if (unsynced === 'push') {
       await this._deps.pushUnsynced(user.id);
       const left = await unsyncedExpenses(db, user.id).get();

@@ -1,6 +1,6 @@
 import { atom } from 'jotai';
 import { useAtomValue } from 'jotai/react';
-import { useCallback, useMemo } from 'react';
+import { useMemo } from 'react';
 import { backendClient } from '../../app/backend_client';
 import { appDatabaseProvider } from '../../data/local/app_database_provider';
 import { useLoadable } from '../../utils/use_loadable';
@@ -10,7 +10,6 @@ import { authRepositoryProvider } from '../account/auth_repository';
 import { appSyncProvider } from '../sync/sync_service';
 import { AccountDeletionController } from './account_deletion_controller';
 import { accountGoneProvider } from './device_wipe_provider';
-import type { UnsyncedChoice } from './deletion_rules';
 
 export const accountDeletionControllerProvider = atom((get) => {
   const sync = get(appSyncProvider);
@@ -33,7 +32,6 @@ export function useUnsyncedCount(): number | null {
   return lastData(useLoadable(watched))?.length ?? null;
 }
 
-export function useDeleteAccount(): (input: { password: string; unsynced: UnsyncedChoice }) => Promise<void> {
-  const controller = useAtomValue(accountDeletionControllerProvider);
-  return useCallback((input) => controller.deleteAccount(input), [controller]);
+export function useDeleteAccount(): AccountDeletionController['deleteAccount'] {
+  return useAtomValue(accountDeletionControllerProvider).deleteAccount;
 }

@@ -1,3 +1,4 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
 import type { AppDatabase } from '../../data/local/app_database';
 import { seedCategories } from '../../data/local/migrations';
 import { CategoriesCompanion } from '../../data/local/records';
@@ -5,12 +6,6 @@ import { allTables } from '../../data/local/table_definitions';
 import type { PreferenceStore } from '../../platform/preferences/preferences';
 import { debugLog } from '../../utils/debug_log';
 import { errorText } from '../../utils/error_text';
-
-/** What a wipe needs of the backend client: end the local session and the realtime channels. */
-export interface WipedSession {
-  signOutHere(): Promise<void>;
-  stopRealtime(): Promise<void>;
-}
 
 /**
  * Empties every table of the local store (tables added later too: they are read from the
@@ -40,7 +35,7 @@ export class DeviceWipe {
   constructor(
     private readonly _db: AppDatabase,
     private readonly _preferences: PreferenceStore,
-    private readonly _session: WipedSession,
+    private readonly _client: Pick<SupabaseClient, 'auth' | 'removeAllChannels'>,
   ) {}
 
   run(): Promise<void> {
@@ -52,8 +47,9 @@ export class DeviceWipe {
 
   private async _wipe(): Promise<void> {
     // Realtime first, so that no event writes into the store while it is emptied.
-    await this._session.stopRealtime().catch((e: unknown) => debugLog(`Realtime stop failed: ${errorText(e)}`));
-    await this._session.signOutHere().catch((e: unknown) => debugLog(`Sign-out failed: ${errorText(e)}`));
+    await this._client.removeAllChannels().catch((e: unknown) => debugLog(`Realtime stop failed: ${errorText(e)}`));
+    // The backend no longer knows the session; supabase-js ends it here all the same.
+    await this._client.auth.signOut({ scope: 'local' }).catch((e: unknown) => debugLog(`Sign-out failed: ${errorText(e)}`));
     await emptyLocalStore(this._db);
     await this._preferences.clear();
   }

@@ -10,17 +10,8 @@ import { DeviceWipe } from './device_wipe';
 
 /** What a device does once its account is deleted: sign out, empty the store and preferences, then say so. */
 export const accountGoneProvider = atom((get) => {
-  const client = backendClient();
   const locale = get(localeControllerProvider);
-  const wipe = new DeviceWipe(get(appDatabaseProvider), get(preferenceStoreProvider), {
-    // The backend no longer knows the session; supabase-js ends it here all the same.
-    signOutHere: async () => {
-      await client.auth.signOut({ scope: 'local' });
-    },
-    stopRealtime: async () => {
-      await client.removeAllChannels();
-    },
-  });
+  const wipe = new DeviceWipe(get(appDatabaseProvider), get(preferenceStoreProvider), backendClient());
   return async (): Promise<void> => {
     // The language in use, read before the wipe takes its preference away.
     const language = locale.locale;
