@@ -151,62 +151,93 @@ function assetPattern(names: string[]): RegExp {
 
 const sha256 = async (file: string) => createHash('sha256').update(await readFile(file)).digest('hex');
 
-test.describe('in-app update on the web', () => {
-  test.describe.configure({ mode: 'serial' });
-  let work = '';
-  let older = '';
-  let newer = '';
-  // Another build under the same version name as `newer`.
-  let twin = '';
-  let newerScript = '';
-  let newerOnly: string[] = [];
-  const server = new UpdateTestServer();
-  let serverUrl = '';
-  let browser: Browser;
+interface UpdateBuilds {
+  work: string;
+  server: UpdateTestServer;
+  serverUrl: string;
+  older: string;
+  newer: string;
+  /** Another build under the same version name as `newer`. */
+  twin: string;
+  browser: Browser;
+}
 
-  test.beforeAll(async () => {
-    test.setTimeout(180_000);
+// Built once per worker for both update suites: each build takes a while.
+let updateBuilds: Promise<UpdateBuilds> | null = null;
+
+/** The harness as 9.0.0, 9.0.1 and a twin 9.0.1, behind one update server, and a browser to open them. */
+function harnessBuilds(): Promise<UpdateBuilds> {
+  updateBuilds ??= (async () => {
     // Inside the project (an ignored folder), so the harness resolves the project's packages.
     await mkdir(join(root, '.tallyhive'), { recursive: true });
-    work = await mkdtemp(join(root, '.tallyhive', 'update-e2e-'));
-    await mkdir(shots, { recursive: true });
-    serverUrl = await server.start();
+    const work = await mkdtemp(join(root, '.tallyhive', 'update-e2e-'));
+    const server = new UpdateTestServer();
+    const serverUrl = await server.start();
     const source = join(work, 'harness');
     await writeHarness(source);
-    older = join(work, 'v9.0.0');
-    newer = join(work, 'v9.0.1');
+    const older = join(work, 'v9.0.0');
+    const newer = join(work, 'v9.0.1');
     await buildHarness(source, older, '9.0.0', serverUrl);
     await buildHarness(source, newer, '9.0.1', serverUrl);
     const twinSource = join(work, 'harness-twin');
     await writeHarness(twinSource, ' twin');
-    twin = join(work, 'v9.0.1-twin');
+    const twin = join(work, 'v9.0.1-twin');
     await buildHarness(twinSource, twin, '9.0.1', serverUrl);
+    const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-sandbox'] });
+    return { work, server, serverUrl, older, newer, twin, browser };
+  })();
+  return updateBuilds;
+}
+
+test.afterAll(async () => {
+  const builds = await updateBuilds?.catch(() => null);
+  updateBuilds = null;
+  if (!builds) return;
+  await builds.browser.close();
+  await builds.server.close();
+  await rm(builds.work, { recursive: true, force: true });
+});
+
+/** A fresh browser context that has installed the older build, its worker active. */
+async function openOlderBuild(): Promise<{ context: BrowserContext; page: Page }> {
+  const { server, serverUrl, older, browser } = await harnessBuilds();
+  server.folder = older;
+  server.manifest = null;
+  server.slow = null;
+  server.broken = null;
+  server.scriptFrom = [];
+  const context = await browser.newContext({ viewport: phone, locale: 'tr-TR' });
+  const page = await context.newPage();
+  await page.goto(serverUrl);
+  await expect(page.getByTestId('build')).toHaveText('build 9.0.0');
+  expect(await workerActive(page)).toBe('activated');
+  return { context, page };
+}
+
+test.describe('in-app update on the web', () => {
+  test.describe.configure({ mode: 'serial' });
+  let older = '';
+  let newer = '';
+  let twin = '';
+  let newerScript = '';
+  let newerOnly: string[] = [];
+  let server: UpdateTestServer;
+  let serverUrl = '';
+
+  test.beforeAll(async () => {
+    test.setTimeout(180_000);
+    await mkdir(shots, { recursive: true });
+    ({ server, serverUrl, older, newer, twin } = await harnessBuilds());
     newerScript = await sha256(join(newer, 'updater_service_worker.js'));
     const olderAssets = new Set(await readdir(join(older, 'assets')));
     newerOnly = (await readdir(join(newer, 'assets'))).filter((name) => !olderAssets.has(name));
     expect(newerOnly.length).toBeGreaterThan(0);
-    browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-sandbox'] });
-  });
-
-  test.afterAll(async () => {
-    await browser?.close();
-    await server.close();
-    await rm(work, { recursive: true, force: true });
   });
 
   /** A fresh browser profile that has installed the older build, with the newer one now on the server. */
   async function onOlderBuild(manifest: object): Promise<{ context: BrowserContext; page: Page }> {
-    server.folder = older;
-    server.manifest = null;
-    server.slow = null;
-    server.broken = null;
-    server.scriptFrom = [];
-    const context = await browser.newContext({ viewport: phone, locale: 'tr-TR' });
-    const page = await context.newPage();
-    await page.goto(serverUrl);
-    await expect(page.getByTestId('build')).toHaveText('build 9.0.0');
+    const { context, page } = await openOlderBuild();
     await expect(page.getByTestId('version-label')).toHaveText('v9.0.0');
-    expect(await workerActive(page)).toBe('activated');
     await controlled(page);
     server.folder = newer;
     server.manifest = JSON.stringify(manifest);
@@ -397,36 +428,13 @@ test.describe('in-app update on the web', () => {
 
 test.describe('in-app update from a build that wrote the older consent', () => {
   test.describe.configure({ mode: 'serial' });
-  let work = '';
-  let older = '';
   let newer = '';
   let twin = '';
-  const server = new UpdateTestServer();
-  let serverUrl = '';
-  let browser: Browser;
+  let server: UpdateTestServer;
 
   test.beforeAll(async () => {
     test.setTimeout(180_000);
-    await mkdir(join(root, '.tallyhive'), { recursive: true });
-    work = await mkdtemp(join(root, '.tallyhive', 'update-older-e2e-'));
-    serverUrl = await server.start();
-    const source = join(work, 'harness');
-    await writeHarness(source);
-    const twinSource = join(work, 'harness-twin');
-    await writeHarness(twinSource, ' twin');
-    older = join(work, 'v9.0.0');
-    newer = join(work, 'v9.0.1');
-    twin = join(work, 'v9.0.1-twin');
-    await buildHarness(source, older, '9.0.0', serverUrl);
-    await buildHarness(source, newer, '9.0.1', serverUrl);
-    await buildHarness(twinSource, twin, '9.0.1', serverUrl);
-    browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-sandbox'] });
-  });
-
-  test.afterAll(async () => {
-    await browser?.close();
-    await server.close();
-    await rm(work, { recursive: true, force: true });
+    ({ server, newer, twin } = await harnessBuilds());
   });
 
   /** Writes the consent as builds up to 1.0.0 did (the version name alone), then lets the browser look for a new worker. */
@@ -448,14 +456,7 @@ test.describe('in-app update from a build that wrote the older consent', () => {
     ['a consent of another version is refused', 'newer', '9.0.2', false],
   ] as const;
   for (const [title, served, consent, installs] of cases) test(title, async () => {
-    server.folder = older;
-    server.manifest = null;
-    server.scriptFrom = [];
-    const context = await browser.newContext({ viewport: phone, locale: 'tr-TR' });
-    const page = await context.newPage();
-    await page.goto(serverUrl);
-    await expect(page.getByTestId('build')).toHaveText('build 9.0.0');
-    expect(await workerActive(page)).toBe('activated');
+    const { context, page } = await openOlderBuild();
     // The server announces the newer build, and serves the one this case names.
     server.manifest = await readFile(join(newer, 'version.json'), 'utf8');
     server.folder = served === 'newer' ? newer : twin;

@@ -13,13 +13,13 @@ function run(title: string, command: string, args: string[], options: SpawnSyncO
   if (result.status !== 0) throw new Error(`${title} failed (exit ${result.status ?? result.signal})`);
 }
 
-/** `{ version, commit, dir }` of the previous release, ready to build; null when there is none. */
 export interface PreparedRelease {
   version: string;
   commit: string;
   dir: string;
 }
 
+/** The previous release's tree, installed and ready to build; null when there is none. */
 export function preparePreviousRelease({ fetch = false } = {}): PreparedRelease | null {
   const { releases, current } = readRecord(root);
   const release = previousRelease(releases, current);

@@ -7,13 +7,13 @@ import { join } from 'node:path';
 
 const versionPattern = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
 
-/** The Android versionCode of a version, as android/app/build.gradle derives it. */
 export interface Release {
   readonly version: string;
   /** The commit on main the release was made from; null while it is being made. */
   readonly commit: string | null;
 }
 
+/** The Android versionCode of a version, as android/app/build.gradle derives it. */
 export function versionCode(version: string): number {
   const match = versionPattern.exec(version);
   if (!match) throw new Error(`"${version}" is not a release version (three numbers below 1000)`);

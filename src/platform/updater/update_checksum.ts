@@ -5,7 +5,12 @@ export async function sha256Hex(bytes: ArrayBuffer | Uint8Array): Promise<string
   return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/** Whether a digest from sha256Hex is the expected hex SHA-256 (letter case ignored). */
+export function sameChecksum(digest: string, expected: string): boolean {
+  return digest === expected.trim().toLowerCase();
+}
+
 /** Whether the bytes have the expected hex SHA-256 (letter case ignored). */
 export async function checksumMatches(bytes: ArrayBuffer | Uint8Array, expected: string): Promise<boolean> {
-  return (await sha256Hex(bytes)) === expected.trim().toLowerCase();
+  return sameChecksum(await sha256Hex(bytes), expected);
 }

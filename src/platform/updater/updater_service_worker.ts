@@ -52,10 +52,11 @@ async function olderApproval(): Promise<string | null> {
   return response ? (await response.text()).trim() : null;
 }
 
-async function fetchText(url: string): Promise<string | null> {
+/** The server's current answer, read by `read`; null when it cannot be had. */
+async function fetchFresh<T>(url: string, read: (response: Response) => Promise<T>): Promise<T | null> {
   try {
     const response = await fetch(url, { cache: 'no-store' });
-    return response.ok ? await response.text() : null;
+    return response.ok ? await read(response) : null;
   } catch {
     return null;
   }
@@ -63,14 +64,8 @@ async function fetchText(url: string): Promise<string | null> {
 
 /** This worker's script as the server has it, hashed, when those bytes are this very build. */
 async function ownScriptSha256(): Promise<string | null> {
-  try {
-    const response = await fetch(self.location.href, { cache: 'no-store' });
-    if (!response.ok) return null;
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    return (await verifiedBuildChecksum(bytes)) === ownBuild ? await sha256Hex(bytes) : null;
-  } catch {
-    return null;
-  }
+  const bytes = await fetchFresh(self.location.href, async (response) => new Uint8Array(await response.arrayBuffer()));
+  return bytes && (await verifiedBuildChecksum(bytes)) === ownBuild ? await sha256Hex(bytes) : null;
 }
 
 function updateServerBase(): string {
@@ -81,7 +76,7 @@ function updateServerBase(): string {
 async function approved(): Promise<boolean> {
   let facts: InstallFacts = { version: __APP_VERSION__, build: ownBuild, approval: await approval(), olderApproval: await olderApproval() };
   if (olderApprovalApplies(facts)) {
-    const manifest = await fetchText(`${updateServerBase()}/version.json?t=${Date.now()}`);
+    const manifest = await fetchFresh(`${updateServerBase()}/version.json?t=${Date.now()}`, (response) => response.text());
     facts = { ...facts, announced: manifest === null ? null : readAnnounced(manifest), ownScriptSha256: await ownScriptSha256() };
   }
   return installApproved(facts);

@@ -1,4 +1,5 @@
 // Names shared by the web update installer and the service worker.
+import { sameChecksum } from './update_checksum';
 
 /**
  * Cache holding the build the user agreed to install (`UpdateApproval` as JSON); the worker of any
@@ -42,9 +43,13 @@ export interface InstallFacts {
   readonly ownScriptSha256?: string | null;
 }
 
+function approvedExactly(facts: InstallFacts): boolean {
+  return facts.approval?.build === facts.build && facts.approval.version === facts.version;
+}
+
 /** Whether an older consent could approve this worker, so the announced manifest is worth reading. */
 export function olderApprovalApplies(facts: InstallFacts): boolean {
-  return !(facts.approval?.build === facts.build && facts.approval.version === facts.version) && facts.olderApproval === facts.version;
+  return !approvedExactly(facts) && facts.olderApproval === facts.version;
 }
 
 /**
@@ -54,16 +59,10 @@ export function olderApprovalApplies(facts: InstallFacts): boolean {
  * it, so a rebuild under the same name or a worker swapped after the check stays refused.
  */
 export function installApproved(facts: InstallFacts): boolean {
-  if (facts.approval?.build === facts.build && facts.approval.version === facts.version) return true;
-  if (!olderApprovalApplies(facts)) return false;
-  const announced = facts.announced;
-  return (
-    !!announced &&
-    announced.version === facts.version &&
-    !!announced.webSha256 &&
-    !!facts.ownScriptSha256 &&
-    announced.webSha256.toLowerCase() === facts.ownScriptSha256
-  );
+  if (approvedExactly(facts)) return true;
+  if (facts.olderApproval !== facts.version) return false;
+  const { announced, ownScriptSha256 } = facts;
+  return !!announced?.webSha256 && !!ownScriptSha256 && announced.version === facts.version && sameChecksum(ownScriptSha256, announced.webSha256);
 }
 
 /** The manifest fields the worker reads; null for anything it cannot read. */
