@@ -1,6 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/use_l10n';
-import { hasErrors, type FieldErrors } from './auth_validation';
+import { hasErrors, type AuthMessageKey, type FieldErrors } from './auth_validation';
+
+/** The keys of the texts that take no arguments: what a field's message can be. */
+type PlainTextKey = { [K in keyof AppLocalizations]: AppLocalizations[K] extends string ? K : never }[keyof AppLocalizations];
 
 // The transient state the account screens share: a busy main action and a validated form.
 
@@ -49,13 +53,13 @@ export interface FormFields<F extends Record<string, string>> {
   validate: () => boolean;
 }
 
-export function useFormFields<F extends Record<string, string>>(
+export function useFormFields<F extends Record<string, string>, K extends PlainTextKey = AuthMessageKey>(
   initial: F,
-  rules: (form: F) => FieldErrors<keyof F & string>,
+  rules: (form: F) => FieldErrors<keyof F & string, K>,
 ): FormFields<F> {
   const t = useL10n();
   const [form, setForm] = useState<F>(initial);
-  const [errors, setErrors] = useState<FieldErrors<keyof F & string>>({});
+  const [errors, setErrors] = useState<FieldErrors<keyof F & string, K>>({});
 
   const field = (key: keyof F & string) => {
     const message = errors[key];

@@ -4,7 +4,8 @@ import type { authMessages } from '../../l10n/messages/auth';
 // field is fine; the screens look the key up in the current language.
 
 export type AuthMessageKey = keyof typeof authMessages;
-export type FieldErrors<F extends string> = Partial<Record<F, AuthMessageKey>>;
+/** Each failing field's message key; another feature's form may name its own messages too. */
+export type FieldErrors<F extends string, K extends string = AuthMessageKey> = Partial<Record<F, K>>;
 
 export interface LoginForm {
   email: string;
@@ -23,8 +24,8 @@ export interface NewPasswordForm {
   confirmPassword: string;
 }
 
-function withoutEmpty<F extends string>(errors: Record<F, AuthMessageKey | null>): FieldErrors<F> {
-  const result: FieldErrors<F> = {};
+export function withoutEmpty<F extends string, K extends string = AuthMessageKey>(errors: Record<F, K | null>): FieldErrors<F, K> {
+  const result: FieldErrors<F, K> = {};
   for (const key of Object.keys(errors) as F[]) {
     const error = errors[key];
     if (error) result[key] = error;
@@ -32,16 +33,16 @@ function withoutEmpty<F extends string>(errors: Record<F, AuthMessageKey | null>
   return result;
 }
 
-export function hasErrors(errors: FieldErrors<string>): boolean {
+export function hasErrors(errors: FieldErrors<string, string>): boolean {
   return Object.keys(errors).length > 0;
 }
 
 // Every rule reads the text as typed: lengths are counted before any trimming, and the two
 // passwords are compared character for character.
 const hasAt = (text: string, message: AuthMessageKey) => (text.includes('@') ? null : message);
-const atLeastSix = (text: string, message: AuthMessageKey) => (text.length >= 6 ? null : message);
+export const atLeastSix = (text: string, message: AuthMessageKey) => (text.length >= 6 ? null : message);
 
-function confirmation(
+export function confirmation(
   again: string,
   password: string,
   messages: { empty: AuthMessageKey; mismatch: AuthMessageKey },

@@ -1,5 +1,4 @@
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useState } from 'react';
 import { useL10n } from '../../l10n/use_l10n';
 import { useNavigation } from '../../routing/navigation';
 import { routePaths } from '../../routing/route_paths';
@@ -8,8 +7,8 @@ import { useAlert } from '../../shared_views/use_overlay';
 import { AuthField, AuthForm, BusyButton } from './auth_fields';
 import { failureText } from './auth_failures';
 import { useChangePassword } from './password_change_provider';
-import { useBusyAction } from './auth_screen_state';
-import { passwordChangeFailureOf, validatePasswordChange, type PasswordChangeErrors, type PasswordChangeForm } from './password_change_rules';
+import { useBusyAction, useFormFields } from './auth_screen_state';
+import { passwordChangeFailureOf, validatePasswordChange } from './password_change_rules';
 import './auth_screens.css';
 
 export function ChangePasswordScreen() {
@@ -19,22 +18,10 @@ export function ChangePasswordScreen() {
   const showMessage = useMessageBar();
   const [presentAlert] = useAlert();
   const { busy, run } = useBusyAction();
-  const [form, setForm] = useState<PasswordChangeForm>({ current: '', password: '', confirmPassword: '' });
-  const [errors, setErrors] = useState<PasswordChangeErrors>({});
-
-  const field = (key: keyof PasswordChangeForm) => {
-    const message = errors[key];
-    return {
-      value: form[key],
-      onChange: (value: string) => setForm((now) => ({ ...now, [key]: value })),
-      error: message && t[message],
-    };
-  };
+  const { form, field, validate } = useFormFields({ current: '', password: '', confirmPassword: '' }, validatePasswordChange);
 
   const _change = async () => {
-    const found = validatePasswordChange(form);
-    setErrors(found);
-    if (Object.keys(found).length > 0) return;
+    if (!validate()) return;
     // Trimmed as the sign-in and new-password screens do, so the same typing signs in.
     await run(() => changePassword(form.current.trim(), form.password.trim()), {
       done: () =>

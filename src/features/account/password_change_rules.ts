@@ -1,5 +1,5 @@
 import { isAuthError } from '@supabase/supabase-js';
-import type { AuthMessageKey } from './auth_validation';
+import { atLeastSix, confirmation, withoutEmpty, type AuthMessageKey, type FieldErrors } from './auth_validation';
 
 export interface PasswordChangeForm {
   current: string;
@@ -7,16 +7,17 @@ export interface PasswordChangeForm {
   confirmPassword: string;
 }
 
-export type PasswordChangeErrors = { current?: 'changePasswordCurrentMissing'; password?: AuthMessageKey; confirmPassword?: AuthMessageKey };
+/** The messages of the form: the registration's, and one for the current password. */
+export type PasswordChangeKey = AuthMessageKey | 'changePasswordCurrentMissing';
+export type PasswordChangeErrors = FieldErrors<keyof PasswordChangeForm, PasswordChangeKey>;
 
 /** The new password follows the registration screen's rules (and messages); the current one must be given. */
 export function validatePasswordChange(form: PasswordChangeForm): PasswordChangeErrors {
-  const errors: PasswordChangeErrors = {};
-  if (form.current.length === 0) errors.current = 'changePasswordCurrentMissing';
-  if (form.password.length < 6) errors.password = 'authShortPasswordLong';
-  if (form.confirmPassword.length === 0) errors.confirmPassword = 'authPleaseConfirmPassword';
-  else if (form.confirmPassword !== form.password) errors.confirmPassword = 'authPasswordsDoNotMatch';
-  return errors;
+  return withoutEmpty<keyof PasswordChangeForm, PasswordChangeKey>({
+    current: form.current.length === 0 ? 'changePasswordCurrentMissing' : null,
+    password: atLeastSix(form.password, 'authShortPasswordLong'),
+    confirmPassword: confirmation(form.confirmPassword, form.password, { empty: 'authPleaseConfirmPassword', mismatch: 'authPasswordsDoNotMatch' }),
+  });
 }
 
 export type PasswordChangeFailure = 'wrongCurrent' | 'same' | 'offline' | 'other';
