@@ -14,7 +14,7 @@ import {
   balanceOf,
   insertOccurrence,
   insertSchedule,
-  latestOccurrence,
+  recordedThrough,
   scheduleById,
   updateSchedule,
   visibleSchedules,
@@ -179,11 +179,7 @@ export class RecurringController {
     if (typeof checked === 'string') return checked;
     const timing = timingOf(checked);
     if (!timing) return 'missing';
-    const through = [checked.recordedThrough, await latestOccurrence(this._db, id)].reduce<string | null>(
-      (a, b) => (a === null || (b !== null && b > a) ? b : a),
-      null,
-    );
-    const changed = withRule(timing, change.rule, through);
+    const changed = withRule(timing, change.rule, await recordedThrough(this._db, checked));
     const note = change.note.trim() === '' ? null : change.note.trim();
     await updateSchedule(
       this._db,

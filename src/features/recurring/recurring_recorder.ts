@@ -7,15 +7,7 @@ import { errorText } from '../../utils/error_text';
 import { canAfford } from '../../utils/money';
 import { oneAtATime } from '../../utils/one_at_a_time';
 import { pushedNote } from '../../utils/pushed_note';
-import {
-  approvedFamily,
-  balanceOf,
-  insertOccurrence,
-  latestOccurrence,
-  noteRecordedThrough,
-  ownActiveSchedules,
-  type NewOccurrence,
-} from './recurring_queries';
+import { approvedFamily, balanceOf, insertOccurrence, noteRecordedThrough, ownActiveSchedules, recordedThrough, type NewOccurrence } from './recurring_queries';
 import { dueAt, dueDates, isRepeatRule, nextDate, occurrenceId, type ScheduleTiming } from './schedule_rules';
 
 export interface RecorderSync {
@@ -35,13 +27,6 @@ const longestWaitMs = 60 * 60 * 1000;
 export function timingOf(s: RecurringSchedule): ScheduleTiming | null {
   if (!isRepeatRule(s.rule)) return null;
   return { rule: s.rule, anchorOn: s.anchorOn, timeOfDay: s.timeOfDay, timeZone: s.timeZone, pausedAt: s.pausedAt, resumedAt: s.resumedAt, endedAt: s.endedAt };
-}
-
-/** The later of two dates, either possibly absent. */
-function later(a: string | null, b: string | null): string | null {
-  if (a === null) return b;
-  if (b === null) return a;
-  return a > b ? a : b;
 }
 
 export class RecurringRecorder {
@@ -70,8 +55,7 @@ export class RecurringRecorder {
     for (const schedule of await ownActiveSchedules(this._db, userId).get()) {
       const timing = timingOf(schedule);
       if (!timing) continue;
-      const through = later(schedule.recordedThrough, await latestOccurrence(this._db, schedule.id));
-      for (const date of dueDates(timing, through, now)) {
+      for (const date of dueDates(timing, await recordedThrough(this._db, schedule), now)) {
         const stored = await this._record(schedule, timing, date, userId);
         if (stored) recorded.push(stored);
       }
@@ -122,17 +106,12 @@ export class RecurringRecorder {
    */
   start(): () => void {
     if (this._stop) return this._stop;
-    const run = () => {
-      void this.recordDue()
-        .catch((e: unknown) => debugLog(`Recording failed: ${errorText(e)}`))
-        .then(() => this._plan());
-    };
     const stopSync = this._sync.onCaughtUp(async () => {
       await this.recordDue();
       await this._plan();
     });
     // Every schedule row: whoever signs in later, their schedules are among them.
-    const stopWatch = this._db.recurringSchedules.select().watch().listen(run);
+    const stopWatch = this._db.recurringSchedules.select().watch().listen(() => this._recordThenPlan());
     this._stop = () => {
       stopSync();
       stopWatch();
@@ -153,18 +132,21 @@ export class RecurringRecorder {
     let soonest = now + longestWaitMs;
     for (const schedule of await ownActiveSchedules(this._db, userId).get()) {
       const timing = timingOf(schedule);
-      const through = timing && later(schedule.recordedThrough, await latestOccurrence(this._db, schedule.id));
-      const next = timing && nextDate(timing, through);
+      const next = timing && nextDate(timing, await recordedThrough(this._db, schedule));
       if (timing && next) soonest = Math.min(soonest, dueAt(next, timing.timeOfDay, timing.timeZone).getTime());
     }
     this._timer = setTimeout(
       () => {
         this._timer = null;
-        void this.recordDue()
-          .catch((e: unknown) => debugLog(`Recording failed: ${errorText(e)}`))
-          .then(() => this._plan());
+        this._recordThenPlan();
       },
       Math.max(1000, soonest - now + 500),
     );
+  }
+
+  private _recordThenPlan(): void {
+    void this.recordDue()
+      .catch((e: unknown) => debugLog(`Recording failed: ${errorText(e)}`))
+      .then(() => this._plan());
   }
 }
