@@ -12,6 +12,7 @@ import { pushedNote } from '../../utils/pushed_note';
 import {
   approvedFamily,
   balanceOf,
+  categoryOrNull,
   insertOccurrence,
   insertSchedule,
   recordedThrough,
@@ -137,7 +138,7 @@ export class RecurringController {
   private async _sendFirst(first: NewOccurrence): Promise<void> {
     try {
       await this._sync.pushSchedule(first.scheduleId);
-      const category = await this._db.categories.select((q) => q.where('id', '=', first.categoryId)).getSingleOrNull();
+      const category = await categoryOrNull(this._db, first.categoryId);
       const stored = await this._db.transactions.select((q) => q.where('id', '=', first.id)).getSingleOrNull();
       if (stored) await this._sync.pushTransaction(stored.copyWith({ note: category ? pushedNote(stored.note ?? '', category.name) : stored.note }));
       await this._recorder.recordDue();

@@ -1,7 +1,7 @@
 // The recurring feature's SQL: the schedules with what the screen shows of them, and the writes of
 // recording an occurrence and of changing a schedule.
 import { sql, type DatabaseScope, type Query } from '../../data/local/app_database';
-import { dateToSeconds, ProfilesCompanion, RecurringSchedule, RecurringSchedulesCompanion } from '../../data/local/records';
+import { dateToSeconds, ProfilesCompanion, RecurringSchedule, RecurringSchedulesCompanion, type Category } from '../../data/local/records';
 import { latestRecorded } from './schedule_rules';
 
 export interface ScheduleEntry {
@@ -53,6 +53,10 @@ export async function recordedThrough(db: DatabaseScope, schedule: RecurringSche
     .customSelect('SELECT max(occurs_on) AS latest FROM transactions WHERE schedule_id = ?', { variables: [schedule.id], readsFrom: [db.transactions] })
     .get();
   return latestRecorded(schedule.recordedThrough, (row?.read('latest') as string | null) ?? null);
+}
+
+export function categoryOrNull(db: DatabaseScope, id: string): Promise<Category | null> {
+  return db.categories.select((q) => q.where('id', '=', id)).getSingleOrNull();
 }
 
 export async function approvedFamily(db: DatabaseScope, userId: string): Promise<string | null> {

@@ -1,13 +1,14 @@
 // Records the occurrences of the user's schedules that have fallen due, on this device, online or
 // not; no React here. Only the payer's devices record: other members' schedules are only shown.
 import type { AppDatabase } from '../../data/local/app_database';
-import { Transaction, type RecurringSchedule } from '../../data/local/records';
+import { Transaction, type Category, type RecurringSchedule } from '../../data/local/records';
 import { debugLog } from '../../utils/debug_log';
 import { errorText } from '../../utils/error_text';
+import { keptUnlessFailed } from '../../utils/kept_unless_failed';
 import { canAfford } from '../../utils/money';
 import { oneAtATime } from '../../utils/one_at_a_time';
 import { pushedNote } from '../../utils/pushed_note';
-import { approvedFamily, balanceOf, insertOccurrence, noteRecordedThrough, ownActiveSchedules, recordedThrough, type NewOccurrence } from './recurring_queries';
+import { approvedFamily, balanceOf, categoryOrNull, insertOccurrence, noteRecordedThrough, ownActiveSchedules, recordedThrough, type NewOccurrence } from './recurring_queries';
 import { dueAt, dueDates, isRepeatRule, nextDate, occurrenceId, type ScheduleTiming } from './schedule_rules';
 
 export interface RecorderSync {
@@ -55,8 +56,10 @@ export class RecurringRecorder {
     for (const schedule of await ownActiveSchedules(this._db, userId).get()) {
       const timing = timingOf(schedule);
       if (!timing) continue;
+      // Read once for all of the schedule's occurrences in this run, and only once one is stored.
+      const category = keptUnlessFailed(() => categoryOrNull(this._db, schedule.categoryId));
       for (const date of dueDates(timing, await recordedThrough(this._db, schedule), now)) {
-        const stored = await this._record(schedule, timing, date, userId);
+        const stored = await this._record(schedule, timing, date, userId, category);
         if (stored) recorded.push(stored);
       }
     }
@@ -67,7 +70,13 @@ export class RecurringRecorder {
     return recorded.map((t) => t.id);
   }
 
-  private async _record(schedule: RecurringSchedule, timing: ScheduleTiming, date: string, userId: string): Promise<Transaction | null> {
+  private async _record(
+    schedule: RecurringSchedule,
+    timing: ScheduleTiming,
+    date: string,
+    userId: string,
+    categoryOf: () => Promise<Category | null>,
+  ): Promise<Transaction | null> {
     const id = await occurrenceId(schedule.id, date);
     const occurrence: NewOccurrence = {
       id,
@@ -90,7 +99,7 @@ export class RecurringRecorder {
       return { inserted, fresh, short: balance !== null && !canAfford(balance, schedule.amount) };
     });
     if (!outcome.inserted) return null;
-    const category = await this._db.categories.select((q) => q.where('id', '=', schedule.categoryId)).getSingleOrNull();
+    const category = await categoryOf();
     if (outcome.short) {
       await this._tell({ name: schedule.note?.trim() || category?.name || '', amount: schedule.amount }).catch((e: unknown) =>
         debugLog(`Notice failed: ${errorText(e)}`),
