@@ -17,7 +17,7 @@ export type { RepeatDraft, RepeatSaveOutcome, ScheduleChange, ScheduleOutcome } 
 export type { ScheduleEntry } from './recurring_queries';
 export { timingOf } from './recurring_recorder';
 export { RepeatChoiceRow } from './parts/repeat_choice';
-export { isPaused, latestRecorded, nextDate, repeatRules, type RepeatChoice, type RepeatRule } from './schedule_rules';
+export { isPaused, latestRecorded, nextDate, type RepeatChoice, type RepeatRule } from './schedule_rules';
 
 export const recurringRecorderProvider = atom((get) => {
   const auth = get(authRepositoryProvider);
