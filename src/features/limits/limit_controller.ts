@@ -4,8 +4,6 @@ import type { AppDatabase } from '../../data/local/app_database';
 import { CategoryLimit, type Category } from '../../data/local/records';
 import type { SyncService } from '../sync/sync_service';
 import { parseAmountInput } from '../../utils/amount_input';
-import { debugLog } from '../../utils/debug_log';
-import { errorText } from '../../utils/error_text';
 import { oneAtATime } from '../../utils/one_at_a_time';
 import {
   categoryOrNull,
@@ -175,7 +173,8 @@ export class LimitController {
       isSynced: false,
     });
     await storeLimit(this._db, limit);
-    void this._sync.pushLimit(limit).catch((e: unknown) => debugLog(`Limit push failed: ${errorText(e)}`));
+    // The sync logs a failed push itself; the limit stays unsynced for the next catch-up run.
+    void this._sync.pushLimit(limit).catch(() => undefined);
     return 'saved';
   }
 

@@ -12,9 +12,10 @@ import { pushedNote } from '../../utils/pushed_note';
 import {
   approvedFamily,
   balanceOf,
+  categoryOrNull,
   insertOccurrence,
   insertSchedule,
-  latestOccurrence,
+  recordedThrough,
   scheduleById,
   updateSchedule,
   visibleSchedules,
@@ -137,7 +138,7 @@ export class RecurringController {
   private async _sendFirst(first: NewOccurrence): Promise<void> {
     try {
       await this._sync.pushSchedule(first.scheduleId);
-      const category = await this._db.categories.select((q) => q.where('id', '=', first.categoryId)).getSingleOrNull();
+      const category = await categoryOrNull(this._db, first.categoryId);
       const stored = await this._db.transactions.select((q) => q.where('id', '=', first.id)).getSingleOrNull();
       if (stored) await this._sync.pushTransaction(stored.copyWith({ note: category ? pushedNote(stored.note ?? '', category.name) : stored.note }));
       await this._recorder.recordDue();
@@ -179,11 +180,7 @@ export class RecurringController {
     if (typeof checked === 'string') return checked;
     const timing = timingOf(checked);
     if (!timing) return 'missing';
-    const through = [checked.recordedThrough, await latestOccurrence(this._db, id)].reduce<string | null>(
-      (a, b) => (a === null || (b !== null && b > a) ? b : a),
-      null,
-    );
-    const changed = withRule(timing, change.rule, through);
+    const changed = withRule(timing, change.rule, await recordedThrough(this._db, checked));
     const note = change.note.trim() === '' ? null : change.note.trim();
     await updateSchedule(
       this._db,

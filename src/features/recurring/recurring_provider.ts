@@ -1,9 +1,11 @@
 import { atom } from 'jotai';
 import { useAtomValue, useStore } from 'jotai/react';
-import { useMemo, useSyncExternalStore } from 'react';
+import { useMemo } from 'react';
 import { appDatabaseProvider } from '../../data/local/app_database_provider';
+import type { Category } from '../../data/local/records';
 import { AppLocalizationsEn, AppLocalizationsTr } from '../../l10n/app_localizations';
-import { dataValue, errorValue, loadingValue, type Loadable } from '../../utils/loadable';
+import { dataValue, type Loadable, type LoadableSource } from '../../utils/loadable';
+import { useLoadable } from '../../utils/use_loadable';
 import { authRepositoryProvider } from '../account/auth_repository';
 import { localeControllerProvider } from '../settings/locale_provider';
 import { appSyncProvider } from '../sync/sync_service';
@@ -15,7 +17,7 @@ export type { RepeatDraft, RepeatSaveOutcome, ScheduleChange, ScheduleOutcome } 
 export type { ScheduleEntry } from './recurring_queries';
 export { timingOf } from './recurring_recorder';
 export { RepeatChoiceRow } from './parts/repeat_choice';
-export { isPaused, nextDate, repeatRules, type RepeatChoice, type RepeatRule } from './schedule_rules';
+export { isPaused, latestRecorded, nextDate, type RepeatChoice, type RepeatRule } from './schedule_rules';
 
 export const recurringRecorderProvider = atom((get) => {
   const auth = get(authRepositoryProvider);
@@ -41,18 +43,15 @@ export function startRecurringRecording(store: ReturnType<typeof useStore>): voi
   store.get(recurringRecorderProvider).start();
 }
 
-/** The schedules the screen lists, live. */
+const noRows = dataValue<never[]>([]);
+const signedOut: LoadableSource<never[]> = { subscribe: () => () => undefined, getSnapshot: () => noRows };
+
+/** The schedules the screen lists, live; none without a user. */
 export function useSchedules(controller: RecurringController, userId: string | null): Loadable<ScheduleEntry[]> {
-  const watched = useMemo(() => (userId ? controller.watchSchedules(userId) : null), [controller, userId]);
-  const snapshot = useSyncExternalStore(watched?.subscribe ?? noSubscription, watched?.getSnapshot ?? noSnapshot, watched?.getSnapshot ?? noSnapshot);
-  return useMemo(() => {
-    if (!watched) return dataValue<ScheduleEntry[]>([]);
-    if (snapshot.status === 'loading') return loadingValue;
-    if (snapshot.status === 'error') return errorValue<ScheduleEntry[]>(snapshot.error);
-    return dataValue(snapshot.data);
-  }, [watched, snapshot]);
+  return useLoadable(useMemo((): LoadableSource<ScheduleEntry[]> => (userId ? controller.watchSchedules(userId) : signedOut), [controller, userId]));
 }
 
-const noSubscription = () => () => undefined;
-const emptySnapshot = { status: 'loading' } as const;
-const noSnapshot = () => emptySnapshot;
+/** The categories a schedule can be moved to, live; none without a user. */
+export function useScheduleCategories(controller: RecurringController, userId: string | null): Loadable<Category[]> {
+  return useLoadable(useMemo((): LoadableSource<Category[]> => (userId ? controller.watchCategories(userId) : signedOut), [controller, userId]));
+}

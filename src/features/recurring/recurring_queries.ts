@@ -1,7 +1,8 @@
 // The recurring feature's SQL: the schedules with what the screen shows of them, and the writes of
 // recording an occurrence and of changing a schedule.
 import { sql, type DatabaseScope, type Query } from '../../data/local/app_database';
-import { dateToSeconds, ProfilesCompanion, RecurringSchedule, RecurringSchedulesCompanion } from '../../data/local/records';
+import { dateToSeconds, ProfilesCompanion, RecurringSchedule, RecurringSchedulesCompanion, type Category } from '../../data/local/records';
+import { latestRecorded } from './schedule_rules';
 
 export interface ScheduleEntry {
   readonly schedule: RecurringSchedule;
@@ -46,12 +47,16 @@ export function ownActiveSchedules(db: DatabaseScope, userId: string): Query<Rec
   return db.recurringSchedules.select((q) => q.where('paid_by', '=', userId).where('ended_at', 'is', null));
 }
 
-/** The latest occurrence of the schedule held here, synced or not. */
-export async function latestOccurrence(db: DatabaseScope, scheduleId: string): Promise<string | null> {
+/** The latest date the schedule has recorded: its own note, or a later occurrence held here (synced or not). */
+export async function recordedThrough(db: DatabaseScope, schedule: RecurringSchedule): Promise<string | null> {
   const [row] = await db
-    .customSelect('SELECT max(occurs_on) AS latest FROM transactions WHERE schedule_id = ?', { variables: [scheduleId], readsFrom: [db.transactions] })
+    .customSelect('SELECT max(occurs_on) AS latest FROM transactions WHERE schedule_id = ?', { variables: [schedule.id], readsFrom: [db.transactions] })
     .get();
-  return (row?.read('latest') as string | null) ?? null;
+  return latestRecorded(schedule.recordedThrough, (row?.read('latest') as string | null) ?? null);
+}
+
+export function categoryOrNull(db: DatabaseScope, id: string): Promise<Category | null> {
+  return db.categories.select((q) => q.where('id', '=', id)).getSingleOrNull();
 }
 
 export async function approvedFamily(db: DatabaseScope, userId: string): Promise<string | null> {

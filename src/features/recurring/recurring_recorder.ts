@@ -1,21 +1,14 @@
 // Records the occurrences of the user's schedules that have fallen due, on this device, online or
 // not; no React here. Only the payer's devices record: other members' schedules are only shown.
 import type { AppDatabase } from '../../data/local/app_database';
-import { Transaction, type RecurringSchedule } from '../../data/local/records';
+import { Transaction, type Category, type RecurringSchedule } from '../../data/local/records';
 import { debugLog } from '../../utils/debug_log';
 import { errorText } from '../../utils/error_text';
+import { keptUnlessFailed } from '../../utils/kept_unless_failed';
 import { canAfford } from '../../utils/money';
 import { oneAtATime } from '../../utils/one_at_a_time';
 import { pushedNote } from '../../utils/pushed_note';
-import {
-  approvedFamily,
-  balanceOf,
-  insertOccurrence,
-  latestOccurrence,
-  noteRecordedThrough,
-  ownActiveSchedules,
-  type NewOccurrence,
-} from './recurring_queries';
+import { approvedFamily, balanceOf, categoryOrNull, insertOccurrence, noteRecordedThrough, ownActiveSchedules, recordedThrough, type NewOccurrence } from './recurring_queries';
 import { dueAt, dueDates, isRepeatRule, nextDate, occurrenceId, type ScheduleTiming } from './schedule_rules';
 
 export interface RecorderSync {
@@ -35,13 +28,6 @@ const longestWaitMs = 60 * 60 * 1000;
 export function timingOf(s: RecurringSchedule): ScheduleTiming | null {
   if (!isRepeatRule(s.rule)) return null;
   return { rule: s.rule, anchorOn: s.anchorOn, timeOfDay: s.timeOfDay, timeZone: s.timeZone, pausedAt: s.pausedAt, resumedAt: s.resumedAt, endedAt: s.endedAt };
-}
-
-/** The later of two dates, either possibly absent. */
-function later(a: string | null, b: string | null): string | null {
-  if (a === null) return b;
-  if (b === null) return a;
-  return a > b ? a : b;
 }
 
 export class RecurringRecorder {
@@ -70,9 +56,10 @@ export class RecurringRecorder {
     for (const schedule of await ownActiveSchedules(this._db, userId).get()) {
       const timing = timingOf(schedule);
       if (!timing) continue;
-      const through = later(schedule.recordedThrough, await latestOccurrence(this._db, schedule.id));
-      for (const date of dueDates(timing, through, now)) {
-        const stored = await this._record(schedule, timing, date, userId);
+      // Read once for all of the schedule's occurrences in this run, and only once one is stored.
+      const category = keptUnlessFailed(() => categoryOrNull(this._db, schedule.categoryId));
+      for (const date of dueDates(timing, await recordedThrough(this._db, schedule), now)) {
+        const stored = await this._record(schedule, timing, date, userId, category);
         if (stored) recorded.push(stored);
       }
     }
@@ -83,7 +70,13 @@ export class RecurringRecorder {
     return recorded.map((t) => t.id);
   }
 
-  private async _record(schedule: RecurringSchedule, timing: ScheduleTiming, date: string, userId: string): Promise<Transaction | null> {
+  private async _record(
+    schedule: RecurringSchedule,
+    timing: ScheduleTiming,
+    date: string,
+    userId: string,
+    categoryOf: () => Promise<Category | null>,
+  ): Promise<Transaction | null> {
     const id = await occurrenceId(schedule.id, date);
     const occurrence: NewOccurrence = {
       id,
@@ -106,7 +99,7 @@ export class RecurringRecorder {
       return { inserted, fresh, short: balance !== null && !canAfford(balance, schedule.amount) };
     });
     if (!outcome.inserted) return null;
-    const category = await this._db.categories.select((q) => q.where('id', '=', schedule.categoryId)).getSingleOrNull();
+    const category = await categoryOf();
     if (outcome.short) {
       await this._tell({ name: schedule.note?.trim() || category?.name || '', amount: schedule.amount }).catch((e: unknown) =>
         debugLog(`Notice failed: ${errorText(e)}`),
@@ -122,17 +115,12 @@ export class RecurringRecorder {
    */
   start(): () => void {
     if (this._stop) return this._stop;
-    const run = () => {
-      void this.recordDue()
-        .catch((e: unknown) => debugLog(`Recording failed: ${errorText(e)}`))
-        .then(() => this._plan());
-    };
     const stopSync = this._sync.onCaughtUp(async () => {
       await this.recordDue();
       await this._plan();
     });
     // Every schedule row: whoever signs in later, their schedules are among them.
-    const stopWatch = this._db.recurringSchedules.select().watch().listen(run);
+    const stopWatch = this._db.recurringSchedules.select().watch().listen(() => this._recordThenPlan());
     this._stop = () => {
       stopSync();
       stopWatch();
@@ -153,18 +141,21 @@ export class RecurringRecorder {
     let soonest = now + longestWaitMs;
     for (const schedule of await ownActiveSchedules(this._db, userId).get()) {
       const timing = timingOf(schedule);
-      const through = timing && later(schedule.recordedThrough, await latestOccurrence(this._db, schedule.id));
-      const next = timing && nextDate(timing, through);
+      const next = timing && nextDate(timing, await recordedThrough(this._db, schedule));
       if (timing && next) soonest = Math.min(soonest, dueAt(next, timing.timeOfDay, timing.timeZone).getTime());
     }
     this._timer = setTimeout(
       () => {
         this._timer = null;
-        void this.recordDue()
-          .catch((e: unknown) => debugLog(`Recording failed: ${errorText(e)}`))
-          .then(() => this._plan());
+        this._recordThenPlan();
       },
       Math.max(1000, soonest - now + 500),
     );
+  }
+
+  private _recordThenPlan(): void {
+    void this.recordDue()
+      .catch((e: unknown) => debugLog(`Recording failed: ${errorText(e)}`))
+      .then(() => this._plan());
   }
 }

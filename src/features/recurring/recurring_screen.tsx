@@ -1,5 +1,5 @@
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { useMemo, useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import { useL10n } from '../../l10n/use_l10n';
 import { routePaths } from '../../routing/route_paths';
 import { useCommand } from '../../shared_views/use_command';
@@ -10,24 +10,15 @@ import { errorText } from '../../utils/error_text';
 import { MaterialIcon } from '../../utils/icon_utils';
 import { ScheduleCard } from './parts/schedule_card';
 import { ScheduleEditor, type CategoryOption } from './parts/schedule_editor';
-import { useRecurringController, useSchedules, type ScheduleChange, type ScheduleEntry, type ScheduleOutcome } from './recurring_provider';
+import { useRecurringController, useScheduleCategories, useSchedules, type ScheduleChange, type ScheduleEntry, type ScheduleOutcome } from './recurring_provider';
 import './parts/recurring.css';
-
-const noSubscription = () => () => undefined;
-const noCategories = { status: 'loading' } as const;
-const noSnapshot = () => noCategories;
 
 export function RecurringScreen() {
   const t = useL10n();
   const controller = useRecurringController();
   const userId = controller.userId;
   const schedules = useSchedules(controller, userId);
-  const categoriesQuery = useMemo(() => (userId ? controller.watchCategories(userId) : null), [controller, userId]);
-  const categoriesValue = useSyncExternalStore(
-    categoriesQuery?.subscribe ?? noSubscription,
-    categoriesQuery?.getSnapshot ?? noSnapshot,
-    categoriesQuery?.getSnapshot ?? noSnapshot,
-  );
+  const categoriesValue = useScheduleCategories(controller, userId);
   const categories: readonly CategoryOption[] = categoriesValue.status === 'data' ? categoriesValue.data : [];
   const command = useCommand();
   const showMessage = useMessageBar();

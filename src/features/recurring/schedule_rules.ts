@@ -94,6 +94,13 @@ export function isSkipped(timing: Pick<ScheduleTiming, 'pausedAt' | 'resumedAt' 
   return !timing.resumedAt || t < timing.resumedAt.getTime();
 }
 
+/** The latest date a schedule has recorded: its own note or its latest occurrence held, whichever is later. */
+export function latestRecorded(recordedThrough: string | null, latestOccurrence: string | null): string | null {
+  if (recordedThrough === null) return latestOccurrence;
+  if (latestOccurrence === null) return recordedThrough;
+  return latestOccurrence > recordedThrough ? latestOccurrence : recordedThrough;
+}
+
 /** Enough for twenty years of weekly occurrences; a longer gap is recorded at the next run. */
 export const maxOccurrencesPerRun = 1100;
 

@@ -189,29 +189,25 @@ export class ScheduleSync {
     );
   }
 
-  /** Takes in the schedules changed since the last run (all of them when the family changed). */
+  /** Takes in the schedules changed since the last run (all of them when the family changed); the caller logs a failure. */
   async catchUp(userId: string): Promise<void> {
-    try {
-      const stored = await this._cursor(userId);
-      let answer = await this._changes(stored?.horizon ?? null);
-      if (!answer.complete && stored && stored.members.join(',') !== answer.members.join(',')) answer = await this._changes(null);
-      const incoming = answer.rows.map(remoteScheduleOf);
-      for (const s of incoming) await this.store(s);
-      if (answer.complete) {
-        // Schedules no longer visible (a member gone from the family), unless they wait to be sent.
-        const keep = incoming.map((s) => s.id);
-        await this._db.customStatement(
-          `DELETE FROM recurring_schedules WHERE is_synced = 1 AND pending_values = 0 AND pending_pause = 0 AND pending_end = 0
-             AND id NOT IN (SELECT value FROM json_each(?))`,
-          [JSON.stringify(keep)],
-          { updates: ['recurring_schedules'] },
-        );
-      }
-      const cursor: Cursor = { userId, horizon: answer.horizon, members: answer.members };
-      await this._db.customStatement('INSERT OR REPLACE INTO sync_state (name, value) VALUES (?, ?)', [cursorName, JSON.stringify(cursor)]);
-    } catch (e) {
-      debugLog(`Schedule sync failed: ${errorText(e)}`);
+    const stored = await this._cursor(userId);
+    let answer = await this._changes(stored?.horizon ?? null);
+    if (!answer.complete && stored && stored.members.join(',') !== answer.members.join(',')) answer = await this._changes(null);
+    const incoming = answer.rows.map(remoteScheduleOf);
+    for (const s of incoming) await this.store(s);
+    if (answer.complete) {
+      // Schedules no longer visible (a member gone from the family), unless they wait to be sent.
+      const keep = incoming.map((s) => s.id);
+      await this._db.customStatement(
+        `DELETE FROM recurring_schedules WHERE is_synced = 1 AND pending_values = 0 AND pending_pause = 0 AND pending_end = 0
+           AND id NOT IN (SELECT value FROM json_each(?))`,
+        [JSON.stringify(keep)],
+        { updates: ['recurring_schedules'] },
+      );
     }
+    const cursor: Cursor = { userId, horizon: answer.horizon, members: answer.members };
+    await this._db.customStatement('INSERT OR REPLACE INTO sync_state (name, value) VALUES (?, ?)', [cursorName, JSON.stringify(cursor)]);
   }
 
   private async _changes(since: string | null): Promise<ChangeAnswer> {

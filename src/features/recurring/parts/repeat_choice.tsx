@@ -1,7 +1,7 @@
 import { useL10n } from '../../../l10n/use_l10n';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { MaterialIcon } from '../../../utils/icon_utils';
-import type { RepeatChoice, RepeatRule } from '../schedule_rules';
+import { repeatRules, type RepeatChoice } from '../schedule_rules';
 import './recurring.css';
 
 export function ruleLabel(t: AppLocalizations, rule: RepeatChoice): string {
@@ -11,8 +11,7 @@ export function ruleLabel(t: AppLocalizations, rule: RepeatChoice): string {
   return t.recurringRepeatNone;
 }
 
-const everyChoice: readonly RepeatChoice[] = ['none', 'weekly', 'monthly', 'yearly'];
-const ruleChoices: readonly RepeatRule[] = ['weekly', 'monthly', 'yearly'];
+const everyChoice: readonly RepeatChoice[] = ['none', ...repeatRules];
 
 /**
  * A row of choices: whether and how the expense repeats. `withNone` offers "Does not repeat"
@@ -30,7 +29,7 @@ export function RepeatChoiceRow<C extends RepeatChoice>({
   readonly disabled?: boolean;
 }) {
   const t = useL10n();
-  const choices = (withNone ? everyChoice : ruleChoices) as readonly C[];
+  const choices = (withNone ? everyChoice : repeatRules) as readonly C[];
   return (
     <div className="repeat-choice" data-testid="repeat-choice">
       <div className="repeat-choice-label" id="repeat-choice-label">

@@ -3,7 +3,7 @@ import { format } from 'date-fns';
 import { useL10n } from '../../../l10n/use_l10n';
 import { argbToCss, argbToRgbTriplet } from '../../../theme/palette';
 import { getIconData, MaterialIcon } from '../../../utils/icon_utils';
-import { isPaused, nextDate, timingOf, type ScheduleEntry } from '../recurring_provider';
+import { isPaused, latestRecorded, nextDate, timingOf, type ScheduleEntry } from '../recurring_provider';
 import { ruleLabel } from './repeat_choice';
 
 const noCategoryColour = 0xff9e9e9e;
@@ -28,8 +28,7 @@ export function ScheduleCard({ entry, now, actions }: { readonly entry: Schedule
   const { schedule } = entry;
   const timing = timingOf(schedule);
   const paused = timing !== null && isPaused(timing, now);
-  const through = [schedule.recordedThrough, entry.latestOccurrence].reduce<string | null>((a, b) => (a === null || (b !== null && b > a) ? b : a), null);
-  const next = timing && !paused ? nextDate(timing, through) : null;
+  const next = timing && !paused ? nextDate(timing, latestRecorded(schedule.recordedThrough, entry.latestOccurrence)) : null;
   const argb = entry.categoryColor ?? noCategoryColour;
   const colour = argbToCss(argb);
   const name = schedule.note?.trim() || entry.categoryName || t.historyOther;
