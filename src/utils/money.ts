@@ -8,6 +8,11 @@ export function roundMoney(value: number): number {
   return rounded === 0 ? 0 : rounded;
 }
 
+/** An amount in whole kuruş, for comparisons that float drift must not decide. */
+export function kurus(amount: number): number {
+  return Math.round(roundMoney(amount) * 100);
+}
+
 /** The balance after paying `amount`. */
 export function lowerBalance(balance: number, amount: number): number {
   return roundMoney(balance - amount);
@@ -33,6 +38,5 @@ export function transferBalances(sender: number, receiver: number, amount: numbe
  * above it now, and not before. Reaching it exactly is not passing it.
  */
 export function passesLimit(limit: number, before: number, after: number): boolean {
-  const cents = (v: number) => Math.round(roundMoney(v) * 100);
-  return cents(limit) > 0 && cents(before) <= cents(limit) && cents(after) > cents(limit);
+  return kurus(limit) > 0 && kurus(before) <= kurus(limit) && kurus(after) > kurus(limit);
 }

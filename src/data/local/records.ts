@@ -428,6 +428,11 @@ export type LocalNotification = RowRecord<typeof localNotificationsTable>;
 export const CategoryLimit = recordClass(categoryLimitsTable);
 export type CategoryLimit = RowRecord<typeof categoryLimitsTable>;
 
+/** A limit's local key: the family's ("g:") or its owner's ("u:"), and the category. */
+export function categoryLimitId(groupId: string | null, ownerId: string | null, categoryId: string): string {
+  return groupId !== null ? `g:${groupId}:${categoryId}` : `u:${ownerId ?? ''}:${categoryId}`;
+}
+
 export const ProfilesCompanion = companionClass(profilesTable);
 export type ProfilesCompanion = Companion<typeof profilesTable>;
 export const GroupsCompanion = companionClass(groupsTable);

@@ -1,7 +1,7 @@
 // Pure rules of the family feature: the shapes of FamilyData, who is the admin, how members are
 // named, and how backend failures become the texts the screens show.
 import type { Group, Profile } from '../../data/local/records';
-import { errorText } from '../../utils/error_text';
+import { errorCode, errorText } from '../../utils/error_text';
 
 /** What the family screen shows, one record per computation. Absent values are null. */
 export interface FamilyData {
@@ -99,7 +99,7 @@ export function inviteFailureMessage(backendText: string): string {
  * the row policy (only users without a membership may ask) or by the one-row-per-user key.
  */
 export function isMembershipConflict(error: unknown, kind: 'create' | 'join'): boolean {
-  const code = typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
+  const code = errorCode(error);
   if (kind === 'create') return errorText(error).includes('User is already');
   return code === '42501' || code === '23505';
 }

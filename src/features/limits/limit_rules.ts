@@ -1,9 +1,8 @@
 // Pure rules of the monthly category limits: the month, the levels, the warning before a save,
 // the limits nearest to their end, and the limit field's text. Money is compared in kuruş.
 import { parseAmountInput } from '../../utils/amount_input';
-import { roundMoney } from '../../utils/money';
-
-export const kurus = (amount: number): number => Math.round(roundMoney(amount) * 100);
+import { categoryLimitId } from '../../data/local/records';
+import { kurus, roundMoney } from '../../utils/money';
 
 /** The calendar month around `now` in the device's time zone: [start, end). */
 export function monthOf(now: Date): { readonly start: Date; readonly end: Date } {
@@ -120,7 +119,7 @@ export function limitFieldText(limit: number): string {
 
 /** The local store's key of a limit: its scope and its category. */
 export function limitId(scope: LimitScope, categoryId: string): string {
-  return scope.kind === 'family' ? `g:${scope.groupId}:${categoryId}` : `u:${scope.userId}:${categoryId}`;
+  return scope.kind === 'family' ? categoryLimitId(scope.groupId, null, categoryId) : categoryLimitId(null, scope.userId, categoryId);
 }
 
 /** Whose limits apply: the approved family's (the admin writes them) or the user's own. */

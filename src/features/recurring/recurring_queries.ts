@@ -1,7 +1,8 @@
 // The recurring feature's SQL: the schedules with what the screen shows of them, and the writes of
 // recording an occurrence and of changing a schedule.
-import { sql, type DatabaseScope, type Query } from '../../data/local/app_database';
-import { dateToSeconds, ProfilesCompanion, RecurringSchedule, RecurringSchedulesCompanion, type Category } from '../../data/local/records';
+import type { DatabaseScope, Query } from '../../data/local/app_database';
+import { moveBalance } from '../../data/local/balances';
+import { dateToSeconds, RecurringSchedule, RecurringSchedulesCompanion, type Category } from '../../data/local/records';
 import { latestRecorded } from './schedule_rules';
 
 export interface ScheduleEntry {
@@ -93,7 +94,7 @@ export async function insertOccurrence(db: DatabaseScope, o: NewOccurrence): Pro
     { updates: [db.transactions] },
   );
   if (changes === 0) return false;
-  await db.profiles.update(new ProfilesCompanion({ balance: sql<number>`round(balance - ${o.amount}, 2)` }), (q) => q.where('id', '=', o.paidBy));
+  await moveBalance(db, o.paidBy, -o.amount);
   return true;
 }
 

@@ -2,9 +2,10 @@
 // live changes, and the family's notice when an expense takes a category past its limit.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { AppDatabase } from '../../data/local/app_database';
-import { CategoryLimit, dateToSeconds } from '../../data/local/records';
+import { CategoryLimit, categoryLimitId, dateToSeconds } from '../../data/local/records';
 import { debugLog } from '../../utils/debug_log';
-import { errorText } from '../../utils/error_text';
+import { errorCode, errorText } from '../../utils/error_text';
+import { InTurnByKey } from '../../utils/one_at_a_time';
 import { passesLimit, roundMoney } from '../../utils/money';
 import { limitNoticeTexts } from './notification_texts';
 import type { NotificationText } from './notification_texts';
@@ -19,16 +20,12 @@ interface LimitCursor {
   readonly horizon: string;
 }
 
-function idOf(groupId: string | null, ownerId: string | null, categoryId: string): string {
-  return groupId !== null ? `g:${groupId}:${categoryId}` : `u:${ownerId ?? ''}:${categoryId}`;
-}
-
 export function limitOf(row: Row): CategoryLimit {
   const groupId = textOrNull(row, 'group_id');
   const ownerId = textOrNull(row, 'owner_id');
   const categoryId = text(row, 'category_id');
   return new CategoryLimit({
-    id: idOf(groupId, ownerId, categoryId),
+    id: categoryLimitId(groupId, ownerId, categoryId),
     groupId,
     ownerId,
     categoryId,
@@ -38,17 +35,13 @@ export function limitOf(row: Row): CategoryLimit {
   });
 }
 
-function errorCode(error: unknown): string {
-  return typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
-}
-
 function monthKey(date: Date): string {
   return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}`;
 }
 
 export class LimitSync {
   /** Pushes under way, by limit id: a second push of the same row waits for the first. */
-  private readonly _pushing = new Map<string, Promise<void>>();
+  private readonly _pushing = new InTurnByKey();
 
   constructor(
     private readonly _db: AppDatabase,
@@ -59,12 +52,7 @@ export class LimitSync {
 
   /** Sends one limit; a failure leaves it unsynced for the next catch-up run. */
   push(limit: CategoryLimit): Promise<void> {
-    const before = this._pushing.get(limit.id) ?? Promise.resolve();
-    const next = before.then(() => this._send(limit));
-    this._pushing.set(limit.id, next);
-    const done = () => void (this._pushing.get(limit.id) === next && this._pushing.delete(limit.id));
-    next.then(done, done);
-    return next;
+    return this._pushing.run(limit.id, () => this._send(limit));
   }
 
   private async _send(limit: CategoryLimit): Promise<void> {
@@ -181,7 +169,7 @@ export class LimitSync {
     const added = new Map<string, { groupId: string; categoryId: string; amount: number }>();
     for (const e of expenses) {
       if (e.paidBy === userId || e.groupId === null || monthKey(e.date) !== monthKey(now)) continue;
-      const key = idOf(e.groupId, null, e.categoryId);
+      const key = categoryLimitId(e.groupId, null, e.categoryId);
       const entry = added.get(key) ?? { groupId: e.groupId, categoryId: e.categoryId, amount: 0 };
       added.set(key, { ...entry, amount: entry.amount + e.amount });
     }

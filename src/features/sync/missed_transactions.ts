@@ -3,6 +3,7 @@ import type { LocalSyncStore } from './local_sync_store';
 import { expenseNotificationTexts, moreExpensesNotification, type NotificationText } from './notification_texts';
 import type { KeyRange, RemoteReads } from './remote_reads';
 import { incomingTransactionOf, text, type ChangePosition, type IncomingTransaction, type Inventory, type Row } from './remote_rows';
+import { errorCode } from '../../utils/error_text';
 
 /** The columns the device reads of a remote transaction. */
 const transactionColumns = 'id, amount, note, date, category_id, group_id, paid_by, schedule_id, occurs_on';
@@ -59,10 +60,6 @@ async function eachConcurrently<T>(items: readonly T[], limit: number, work: (it
   };
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
   if (failure) throw (failure as { error: unknown }).error;
-}
-
-function errorCode(error: unknown): string {
-  return typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
 }
 
 /**

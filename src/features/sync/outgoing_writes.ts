@@ -4,12 +4,8 @@ import { debugLog } from '../../utils/debug_log';
 import { roundMoney } from '../../utils/money';
 import type { LocalSyncStore } from './local_sync_store';
 import { incomingTransactionOf, isoLocal, type Row } from './remote_rows';
-import { errorText } from '../../utils/error_text';
+import { errorCode, errorText } from '../../utils/error_text';
 import { pushedNote, sameNote } from '../../utils/pushed_note';
-
-function errorCode(error: unknown): string {
-  return typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
-}
 
 /**
  * Refusals that the same request meets again at every try: a row policy (42501), a constraint

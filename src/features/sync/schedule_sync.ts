@@ -5,7 +5,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { AppDatabase } from '../../data/local/app_database';
 import { dateToSeconds, type RecurringSchedule } from '../../data/local/records';
 import { debugLog } from '../../utils/debug_log';
-import { errorText } from '../../utils/error_text';
+import { errorCode, errorText } from '../../utils/error_text';
+import { InTurnByKey } from '../../utils/one_at_a_time';
 import { int, real, text, textOrNull, type Row } from './remote_rows';
 
 const cursorName = 'recurring_schedules';
@@ -72,10 +73,6 @@ function pauseColumns(s: RecurringSchedule): Row {
   return { paused_at: iso(s.pausedAt), resumed_at: iso(s.resumedAt) };
 }
 
-function errorCode(error: unknown): string {
-  return typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
-}
-
 /** A refusal the same request meets at every try (a row policy, a constraint, a bad value). */
 function refusedForGood(error: unknown): boolean {
   const code = errorCode(error);
@@ -113,7 +110,7 @@ function changeAnswerOf(data: unknown): ChangeAnswer {
 }
 
 export class ScheduleSync {
-  private readonly _pushing = new Map<string, Promise<void>>();
+  private readonly _pushing = new InTurnByKey();
 
   constructor(
     private readonly _db: AppDatabase,
@@ -123,13 +120,7 @@ export class ScheduleSync {
   /** Sends one schedule's unsent changes; failures are logged and the row stays unsent. */
   push(id: string): Promise<void> {
     // One push per row at a time; a change made meanwhile is sent by the one after.
-    const before = this._pushing.get(id) ?? Promise.resolve();
-    const run = before.then(() => this._push(id));
-    this._pushing.set(id, run);
-    void run.finally(() => {
-      if (this._pushing.get(id) === run) this._pushing.delete(id);
-    });
-    return run;
+    return this._pushing.run(id, () => this._push(id));
   }
 
   async pushUnsynced(userId: string): Promise<void> {
