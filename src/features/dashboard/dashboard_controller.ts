@@ -1,3 +1,4 @@
+import { foldedRuns } from '../../utils/folded_runs';
 import type { AppDatabase } from '../../data/local/app_database';
 import type { Category } from '../../data/local/records';
 import {
@@ -62,44 +63,23 @@ export class DashboardController {
         stopped = true;
       };
     }
-    // Computations run one after another; triggers that arrive meanwhile fold into one more run,
-    // which sees every write they stand for.
-    let running = false;
-    let again = false;
-    const stopTrigger = (): void => {
-      stopped = true;
-      unlisten();
-    };
-    const compute = async (): Promise<void> => {
-      running = true;
-      try {
-        do {
-          again = false;
-          const data = await this.compute(user.id);
-          if (stopped) return;
-          // A write arrived meanwhile: this result is stale already and the next run replaces it.
-          if (!again) onData(data);
-        } while (again && !stopped);
-      } catch (error) {
-        if (stopped) return;
-        stopTrigger();
-        onError(error);
-      } finally {
-        running = false;
-      }
-    };
-    const unlisten = dashboardTrigger(this._db).listen(
-      () => {
-        if (stopped) return;
-        if (running) again = true;
-        else void compute();
-      },
+    const runs = foldedRuns(
+      () => this.compute(user.id),
+      onData,
       (error) => {
-        if (stopped) return;
         stopTrigger();
         onError(error);
       },
     );
+    const stopTrigger = (): void => {
+      runs.stop();
+      unlisten();
+    };
+    const unlisten = dashboardTrigger(this._db).listen(runs.trigger, (error) => {
+      if (runs.stopped()) return;
+      stopTrigger();
+      onError(error);
+    });
     return stopTrigger;
   }
 }

@@ -1,5 +1,6 @@
 // The limits' figures from the local store, setting a limit, and the check before an expense is
 // saved; no React here.
+import { foldedRuns } from '../../utils/folded_runs';
 import type { AppDatabase } from '../../data/local/app_database';
 import { CategoryLimit, type Category } from '../../data/local/records';
 import type { SyncService } from '../sync/sync_service';
@@ -109,27 +110,8 @@ export class LimitController {
           queueMicrotask(() => !stopped && onData(emptyOverview));
           return () => void (stopped = true);
         }
-        let running = false;
-        let again = false;
-        const run = async (): Promise<void> => {
-          running = true;
-          try {
-            do {
-              again = false;
-              const data = await this.compute(userId);
-              if (!stopped && !again) onData(data);
-            } while (again && !stopped);
-          } catch (error) {
-            if (!stopped) onError(error);
-          } finally {
-            running = false;
-          }
-        };
-        const rerun = () => {
-          if (stopped) return;
-          if (running) again = true;
-          else void run();
-        };
+        const runs = foldedRuns(() => this.compute(userId), onData, onError);
+        const rerun = runs.trigger;
         // A new month starts the counts afresh, with or without a write.
         let timer: ReturnType<typeof setTimeout> | undefined;
         const atNextMonth = () => {
@@ -140,9 +122,9 @@ export class LimitController {
           }, Math.min(Math.max(wait, 0) + 1000, maxTimer));
         };
         atNextMonth();
-        const unlisten = limitsTrigger(this._db).listen(rerun, (error) => !stopped && onError(error));
+        const unlisten = limitsTrigger(this._db).listen(rerun, (error) => !runs.stopped() && onError(error));
         return () => {
-          stopped = true;
+          runs.stop();
           clearTimeout(timer);
           unlisten();
         };
