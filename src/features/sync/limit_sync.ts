@@ -6,6 +6,7 @@ import { CategoryLimit, categoryLimitId, dateToSeconds } from '../../data/local/
 import { debugLog } from '../../utils/debug_log';
 import { errorCode, errorText } from '../../utils/error_text';
 import { InTurnByKey } from '../../utils/one_at_a_time';
+import { readSyncState, writeSyncState } from './sync_state';
 import { passesLimit, roundMoney } from '../../utils/money';
 import { limitNoticeTexts } from './notification_texts';
 import type { NotificationText } from './notification_texts';
@@ -133,8 +134,7 @@ export class LimitSync {
       [answer.family, userId],
       { updates: [this._db.categoryLimits] },
     );
-    const value = JSON.stringify({ userId, family: answer.family, horizon: answer.horizon } satisfies LimitCursor);
-    await this._db.customStatement('INSERT OR REPLACE INTO sync_state (name, value) VALUES (?, ?)', [cursorName, value]);
+    await writeSyncState(this._db, cursorName, { userId, family: answer.family, horizon: answer.horizon } satisfies LimitCursor);
   }
 
   private async _changes(since: string | null): Promise<{ horizon: string; family: string | null; trusted: boolean; rows: Row[] }> {
@@ -146,15 +146,9 @@ export class LimitSync {
   }
 
   private async _cursor(userId: string): Promise<LimitCursor | null> {
-    const rows = await this._db.customSelect('SELECT value FROM sync_state WHERE name = ?', { variables: [cursorName], readsFrom: [] }).get();
-    if (rows.length === 0) return null;
-    try {
-      const value = JSON.parse(String(rows[0].read('value'))) as Partial<LimitCursor>;
-      if (value.userId !== userId || typeof value.horizon !== 'string') return null;
-      return { userId, family: typeof value.family === 'string' ? value.family : null, horizon: value.horizon };
-    } catch {
-      return null;
-    }
+    const value = (await readSyncState(this._db, cursorName)) as Partial<LimitCursor> | null;
+    if (value?.userId !== userId || typeof value.horizon !== 'string') return null;
+    return { userId, family: typeof value.family === 'string' ? value.family : null, horizon: value.horizon };
   }
 
   async onChange(change: Change): Promise<void> {

@@ -7,6 +7,7 @@ import { dateToSeconds, type RecurringSchedule } from '../../data/local/records'
 import { debugLog } from '../../utils/debug_log';
 import { errorCode, errorText } from '../../utils/error_text';
 import { InTurnByKey } from '../../utils/one_at_a_time';
+import { readSyncState, writeSyncState } from './sync_state';
 import { int, real, text, textOrNull, type Row } from './remote_rows';
 
 const cursorName = 'recurring_schedules';
@@ -198,7 +199,7 @@ export class ScheduleSync {
       );
     }
     const cursor: Cursor = { userId, horizon: answer.horizon, members: answer.members };
-    await this._db.customStatement('INSERT OR REPLACE INTO sync_state (name, value) VALUES (?, ?)', [cursorName, JSON.stringify(cursor)]);
+    await writeSyncState(this._db, cursorName, cursor);
   }
 
   private async _changes(since: string | null): Promise<ChangeAnswer> {
@@ -211,15 +212,9 @@ export class ScheduleSync {
   }
 
   private async _cursor(userId: string): Promise<Cursor | null> {
-    const rows = await this._db.customSelect('SELECT value FROM sync_state WHERE name = ?', { variables: [cursorName], readsFrom: [] }).get();
-    if (rows.length === 0) return null;
-    try {
-      const value = JSON.parse(String(rows[0].read('value'))) as Partial<Cursor>;
-      if (value.userId !== userId || typeof value.horizon !== 'string' || !Array.isArray(value.members)) return null;
-      return { userId, horizon: value.horizon, members: value.members.map(String) };
-    } catch {
-      return null;
-    }
+    const value = (await readSyncState(this._db, cursorName)) as Partial<Cursor> | null;
+    if (value?.userId !== userId || typeof value.horizon !== 'string' || !Array.isArray(value.members)) return null;
+    return { userId, horizon: value.horizon, members: value.members.map(String) };
   }
 
   /** A realtime change of a schedule. */
