@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
@@ -175,4 +175,65 @@ export async function createConfirmedUser(
   const { data, error } = await client.auth.signInWithPassword({ email, password });
   if (error) throw error;
   return { client, userId: data.user.id };
+}
+
+/** A supabase-js answer, as the suites read it. */
+export type Res = { error: { message: string; code?: string } | null; data: unknown };
+
+/** The answer's data; its error, thrown. */
+export async function ok<T = unknown>(res: PromiseLike<Res>): Promise<T> {
+  const { error, data } = await res;
+  if (error) throw new Error(error.message);
+  return data as T;
+}
+
+export interface TestUser {
+  client: SupabaseClient;
+  id: string;
+  email: string;
+}
+
+/**
+ * A suite's accounts by name: `signUp` fills `users` once the server runs, `c` and `id` read it.
+ * Each account is `<name>@<domain>`, shown under its name, made after the one before.
+ */
+export function namedUsers<N extends string>() {
+  const users = {} as Record<N, TestUser>;
+  return {
+    users,
+    c: (name: N): SupabaseClient => users[name].client,
+    id: (name: N): string => users[name].id,
+    /** With `profile`, each account writes its profile row before the next one signs up. */
+    signUp: async (
+      server: TestServer,
+      names: readonly N[],
+      { domain, password, profile }: { domain: string; password: string; profile?: (name: N) => { balance: number; updated_at: string } },
+    ): Promise<void> => {
+      for (const name of names) {
+        const email = `${name}@${domain}`;
+        const { client, userId } = await createConfirmedUser(server, { email, password, displayName: name });
+        users[name] = { client, id: userId, email };
+        if (profile) await ok(client.from('profiles').upsert({ id: userId, email, display_name: name, ...profile(name) }));
+      }
+    },
+  };
+}
+
+/** A family made by `admin`, with `members` approved one after the other, in that order. */
+export async function family(admin: Pick<TestUser, 'client' | 'id'>, members: Pick<TestUser, 'client' | 'id'>[]): Promise<string> {
+  const groupId = randomUUID();
+  await ok(admin.client.rpc('create_group', { new_group_id: groupId, group_name: 'Ev' }));
+  for (const member of members) {
+    await ok(member.client.from('group_members').insert({ group_id: groupId, user_id: member.id, status: 0 }));
+    await ok(admin.client.from('group_members').update({ status: 1 }).eq('group_id', groupId).eq('user_id', member.id));
+  }
+  return groupId;
+}
+
+/** The family's admin and membership rows, read past the row policies; null when the family is gone. */
+export async function storedFamily(server: Pick<TestServer, 'db'>, groupId: string): Promise<{ admin: string; rows: Record<string, number> } | null> {
+  const groups = await server.db.query<{ created_by: string }>('select created_by::text from public.groups where id = $1', [groupId]);
+  if (groups.length === 0) return null;
+  const rows = await server.db.query<{ user_id: string; status: number }>('select user_id::text, status from public.group_members where group_id = $1', [groupId]);
+  return { admin: groups[0].created_by, rows: Object.fromEntries(rows.map((r) => [r.user_id, r.status])) };
 }

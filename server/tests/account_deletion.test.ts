@@ -2,12 +2,11 @@ import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { occurrenceId } from '../../src/features/recurring/schedule_rules';
-import { createConfirmedUser, createTestClient, startTestServer, type TestServer } from '../testing';
+import { createConfirmedUser, createTestClient, family, ok, startTestServer, storedFamily, type TestServer } from '../testing';
 
 // An account deleted by its owner leaves nothing that names it, and whatever others share
 // (a family, categories their expenses use) carries on.
 
-type Res = { error: { message: string; code?: string } | null; data: unknown };
 interface User {
   client: SupabaseClient;
   id: string;
@@ -17,27 +16,11 @@ interface User {
 const PASSWORD = 'correct horse 42';
 let server: TestServer;
 
-async function ok(res: PromiseLike<Res>): Promise<unknown> {
-  const { error, data } = await res;
-  if (error) throw new Error(error.message);
-  return data;
-}
-
 async function user(name: string, balance = 1000): Promise<User> {
   const email = `${name}.${randomUUID()}@deletion.test`;
   const { client, userId } = await createConfirmedUser(server, { email, password: PASSWORD, displayName: name });
   await ok(client.from('profiles').upsert({ id: userId, email, display_name: name, balance, updated_at: '2026-03-01T09:00:00' }));
   return { client, id: userId, email };
-}
-
-async function family(admin: User, members: User[]): Promise<string> {
-  const groupId = randomUUID();
-  await ok(admin.client.rpc('create_group', { new_group_id: groupId, group_name: 'Ev' }));
-  for (const member of members) {
-    await ok(member.client.from('group_members').insert({ group_id: groupId, user_id: member.id, status: 0 }));
-    await ok(admin.client.from('group_members').update({ status: 1 }).eq('group_id', groupId).eq('user_id', member.id));
-  }
-  return groupId;
 }
 
 async function expense(u: User, groupId: string | null, amount: number, categoryId = 'market'): Promise<string> {
@@ -85,13 +68,6 @@ async function columnsNaming(id: string): Promise<string[]> {
   return naming;
 }
 
-async function storedFamily(groupId: string): Promise<{ admin: string; rows: Record<string, number> } | null> {
-  const groups = await server.db.query<{ created_by: string }>('select created_by::text from public.groups where id = $1', [groupId]);
-  if (groups.length === 0) return null;
-  const rows = await server.db.query<{ user_id: string; status: number }>('select user_id::text, status from public.group_members where group_id = $1', [groupId]);
-  return { admin: groups[0].created_by, rows: Object.fromEntries(rows.map((r) => [r.user_id, r.status])) };
-}
-
 const count = async (sql: string, params: unknown[]) => (await server.db.query<{ n: number }>(`select count(*)::int as n from ${sql}`, params))[0].n;
 
 beforeAll(async () => {
@@ -128,15 +104,15 @@ describe('deleting one\'s own account', () => {
     await deleteAccount(ben);
 
     expect(await columnsNaming(ben.id)).toEqual([]);
-    expect(await storedFamily(groupId)).toEqual({ admin: ada.id, rows: { [ada.id]: 1, [cem.id]: 1 } });
+    expect(await storedFamily(server, groupId)).toEqual({ admin: ada.id, rows: { [ada.id]: 1, [cem.id]: 1 } });
     // The transfer stays with its receiver; the category stays for the expense filed under it.
     expect(await count('public.profiles where id = $1 and balance = 1100', [cem.id])).toBe(1);
     expect(await count('public.categories where id = $1 and created_by is null and group_id = $2', [bensCategory, groupId])).toBe(1);
     expect(await count('public.transactions where id = $1', [adasExpense])).toBe(1);
     // The family's members are told the expense went, through a tombstone that names nobody.
-    const changes = (await ok(ada.client.rpc('transaction_changes', { since: '1' }))) as { gone: { id: string }[] };
+    const changes = await ok<{ gone: { id: string }[] }>(ada.client.rpc('transaction_changes', { since: '1' }));
     expect(changes.gone.map((g) => g.id)).toContain(bensExpense);
-    const members = (await ok(ada.client.from('group_members').select('user_id'))) as { user_id: string }[];
+    const members = await ok<{ user_id: string }[]>(ada.client.from('group_members').select('user_id'));
     expect(members.map((m) => m.user_id).sort()).toEqual([ada.id, cem.id].sort());
   });
 
@@ -150,7 +126,7 @@ describe('deleting one\'s own account', () => {
     await ok(ada.client.rpc('set_category_limit', { family: null, category: 'market', amount: 50, changed_at: new Date().toISOString() }));
     await deleteAccount(ada);
     expect(await columnsNaming(ada.id)).toEqual([]);
-    expect(await storedFamily(groupId)).toEqual({ admin: cem.id, rows: { [ben.id]: 1, [cem.id]: 1, [dora.id]: 0 } });
+    expect(await storedFamily(server, groupId)).toEqual({ admin: cem.id, rows: { [ben.id]: 1, [cem.id]: 1, [dora.id]: 0 } });
     expect(await count('public.category_limits where group_id = $1 and amount = 300', [groupId])).toBe(1);
     // The new admin answers the waiting request.
     expect(await ok(cem.client.from('group_members').update({ status: 1 }).eq('group_id', groupId).eq('user_id', dora.id).select('status'))).toEqual([{ status: 1 }]);
@@ -164,7 +140,7 @@ describe('deleting one\'s own account', () => {
     await customCategory(ada, groupId);
     await deleteAccount(ada);
     expect(await columnsNaming(ada.id)).toEqual([]);
-    expect(await storedFamily(groupId)).toBeNull();
+    expect(await storedFamily(server, groupId)).toBeNull();
     // The invitee and the one who asked are free to join another family.
     for (const u of [ben, cem]) expect(await count('public.group_members where user_id = $1', [u.id])).toBe(0);
     await ok(ben.client.rpc('create_group', { new_group_id: randomUUID(), group_name: 'Yeni' }));
@@ -180,8 +156,8 @@ describe('deleting one\'s own account', () => {
     await deleteAccount(dora);
     expect(await columnsNaming(ben.id)).toEqual([]);
     expect(await columnsNaming(dora.id)).toEqual([]);
-    expect(await storedFamily(adas)).toEqual({ admin: ada.id, rows: { [ada.id]: 1 } });
-    expect(await storedFamily(cems)).toEqual({ admin: cem.id, rows: { [cem.id]: 1 } });
+    expect(await storedFamily(server, adas)).toEqual({ admin: ada.id, rows: { [ada.id]: 1 } });
+    expect(await storedFamily(server, cems)).toEqual({ admin: cem.id, rows: { [cem.id]: 1 } });
   });
 });
 

@@ -1,11 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createConfirmedUser, startTestServer, type TestServer } from '../testing';
+import { createConfirmedUser, family, ok, startTestServer, storedFamily, type TestServer } from '../testing';
 
 // A family keeps an admin while it has members, and a member who left comes back only by asking.
 
-type Res = { error: { message: string; code?: string } | null; data: unknown };
 interface User {
   client: SupabaseClient;
   id: string;
@@ -14,34 +13,9 @@ interface User {
 const PASSWORD = 'correct horse 42';
 let server: TestServer;
 
-async function ok(res: PromiseLike<Res>): Promise<unknown> {
-  const { error, data } = await res;
-  if (error) throw new Error(error.message);
-  return data;
-}
-
 async function user(name: string): Promise<User> {
   const { client, userId } = await createConfirmedUser(server, { email: `${name}.${randomUUID()}@handover.test`, password: PASSWORD, displayName: name });
   return { client, id: userId };
-}
-
-/** A family made by `admin`, with `members` approved one after the other, in that order. */
-async function family(admin: User, members: User[]): Promise<string> {
-  const groupId = randomUUID();
-  await ok(admin.client.rpc('create_group', { new_group_id: groupId, group_name: 'Ev' }));
-  for (const member of members) {
-    await ok(member.client.from('group_members').insert({ group_id: groupId, user_id: member.id, status: 0 }));
-    await ok(admin.client.from('group_members').update({ status: 1 }).eq('group_id', groupId).eq('user_id', member.id));
-  }
-  return groupId;
-}
-
-/** The family's admin and membership rows, read past the row policies; null when the family is gone. */
-async function stored(groupId: string): Promise<{ admin: string; rows: Record<string, number> } | null> {
-  const groups = await server.db.query<{ created_by: string }>('select created_by::text from public.groups where id = $1', [groupId]);
-  if (groups.length === 0) return null;
-  const rows = await server.db.query<{ user_id: string; status: number }>('select user_id::text, status from public.group_members where group_id = $1', [groupId]);
-  return { admin: groups[0].created_by, rows: Object.fromEntries(rows.map((r) => [r.user_id, r.status])) };
 }
 
 /** The answer of admin_successor: a user id, or null (an empty answer counts as none). */
@@ -71,10 +45,10 @@ describe('the admin leaving', () => {
     await ok(dora.client.from('group_members').insert({ group_id: groupId, user_id: dora.id, status: 0 }));
 
     await leave(ada, groupId);
-    expect(await stored(groupId)).toEqual({ admin: cem.id, rows: { [ben.id]: 1, [cem.id]: 1, [dora.id]: 0 } });
+    expect(await storedFamily(server, groupId)).toEqual({ admin: cem.id, rows: { [ben.id]: 1, [cem.id]: 1, [dora.id]: 0 } });
 
     // The new admin sees the request and approves it; Ben still cannot.
-    expect(((await ok(cem.client.from('group_members').select('user_id').eq('status', 0))) as unknown[]).length).toBe(1);
+    expect((await ok<unknown[]>(cem.client.from('group_members').select('user_id').eq('status', 0))).length).toBe(1);
     expect(await ok(ben.client.from('group_members').update({ status: 1 }).eq('user_id', dora.id).select())).toEqual([]);
     expect(await ok(cem.client.from('group_members').update({ status: 1 }).eq('group_id', groupId).eq('user_id', dora.id).select('status'))).toEqual([{ status: 1 }]);
   });
@@ -85,7 +59,7 @@ describe('the admin leaving', () => {
     await ok(ben.client.from('group_members').insert({ group_id: groupId, user_id: ben.id, status: 0 }));
     await ok(ada.client.rpc('invite_member_by_email', { email_input: (await cem.client.auth.getUser()).data.user!.email! }));
     await leave(ada, groupId);
-    expect(await stored(groupId)).toBeNull();
+    expect(await storedFamily(server, groupId)).toBeNull();
     for (const u of [ada, ben, cem]) expect(await ok(u.client.from('group_members').select())).toEqual([]);
     // Ben is free to start a family of his own.
     await ok(ben.client.rpc('create_group', { new_group_id: randomUUID(), group_name: 'Yeni' }));
@@ -96,7 +70,7 @@ describe('the admin leaving', () => {
     const groupId = await family(ada, [ben, cem]);
     await leave(ben, groupId);
     await ok(ada.client.from('group_members').delete().eq('group_id', groupId).eq('user_id', cem.id));
-    expect(await stored(groupId)).toEqual({ admin: ada.id, rows: { [ada.id]: 1 } });
+    expect(await storedFamily(server, groupId)).toEqual({ admin: ada.id, rows: { [ada.id]: 1 } });
   });
 });
 
@@ -122,11 +96,11 @@ describe('coming back after leaving', () => {
     await leave(kaan, groupId);
     const back = await kaan.client.from('group_members').insert({ group_id: groupId, user_id: kaan.id, status: 1 });
     expect(back.error?.code).toBe('42501');
-    expect(await stored(groupId)).toEqual({ admin: mert.id, rows: { [mert.id]: 1 } });
+    expect(await storedFamily(server, groupId)).toEqual({ admin: mert.id, rows: { [mert.id]: 1 } });
     // Nothing of the family is readable to him; a join request waits for the new admin.
     expect(await ok(kaan.client.from('groups').select())).toEqual([]);
     await ok(kaan.client.from('group_members').insert({ group_id: groupId, user_id: kaan.id, status: 0 }));
-    expect(await stored(groupId)).toEqual({ admin: mert.id, rows: { [mert.id]: 1, [kaan.id]: 0 } });
+    expect(await storedFamily(server, groupId)).toEqual({ admin: mert.id, rows: { [mert.id]: 1, [kaan.id]: 0 } });
   });
 
   it('is refused for a creator of a family that already has members, even before leaving', async () => {
@@ -141,6 +115,6 @@ describe('coming back after leaving', () => {
     const fresh = randomUUID();
     await ok(nil.client.from('groups').insert({ id: fresh, name: 'Yuva', created_by: nil.id }));
     await ok(nil.client.from('group_members').insert({ group_id: fresh, user_id: nil.id, status: 1 }));
-    expect(await stored(fresh)).toEqual({ admin: nil.id, rows: { [nil.id]: 1 } });
+    expect(await storedFamily(server, fresh)).toEqual({ admin: nil.id, rows: { [nil.id]: 1 } });
   });
 });

@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createConfirmedUser, createTestClient, startTestServer, type TestServer } from '../testing';
+import { createTestClient, namedUsers, startTestServer, type TestServer } from '../testing';
 
 // The change listing the devices catch up from: who sees which changes and tombstones, the
 // paging from tombstones into rows, and when a cursor stops being trusted.
@@ -14,7 +13,7 @@ const HOME = randomUUID();
 const PASSWORD = 'correct horse 42';
 
 let server: TestServer;
-const users = {} as Record<Name, { client: SupabaseClient; id: string }>;
+const { users, signUp } = namedUsers<Name>();
 
 async function changes(name: Name, since: string, more: Record<string, unknown> = {}): Promise<Page> {
   const answer = await users[name].client.rpc('transaction_changes', { since, ...more }, { get: true });
@@ -51,10 +50,7 @@ async function expense(payer: Name, groupId: string | null, id: string = randomU
 
 beforeAll(async () => {
   server = await startTestServer();
-  for (const name of ['ada', 'ben', 'cem'] as const) {
-    const { client, userId } = await createConfirmedUser(server, { email: `${name}@cursor.test`, password: PASSWORD, displayName: name });
-    users[name] = { client, id: userId };
-  }
+  await signUp(server, ['ada', 'ben', 'cem'], { domain: 'cursor.test', password: PASSWORD });
   await server.db.query(`insert into public.groups (id, name, created_by) values ($1, 'Ev', $2)`, [HOME, users.ada.id]);
   await server.db.query(`insert into public.group_members (group_id, user_id, status) values ($1, $2, 1), ($1, $3, 1)`, [HOME, users.ada.id, users.ben.id]);
 });

@@ -1,13 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createConfirmedUser, createTestClient, startTestServer, type TestServer } from '../testing';
+import { createTestClient, namedUsers, ok, startTestServer, type Res, type TestServer } from '../testing';
 
 // Correcting an expense on the backend.
 //   ali   payer, member of HOME     bea   member of HOME     can   outsider (a family of his own)
 
 type Name = 'ali' | 'bea' | 'can';
-type Res = { error: { message: string; code?: string } | null; data: unknown };
 
 const HOME = randomUUID();
 const AWAY = randomUUID();
@@ -17,16 +16,8 @@ const BEFORE = 110;
 
 let server: TestServer;
 let anon: SupabaseClient;
-const users = {} as Record<Name, { client: SupabaseClient; id: string }>;
-const c = (name: Name) => users[name].client;
-const id = (name: Name) => users[name].id;
+const { c, id, signUp } = namedUsers<Name>();
 let expenseId = '';
-
-async function ok<T = unknown>(res: PromiseLike<Res>): Promise<T> {
-  const { error, data } = await res;
-  if (error) throw new Error(error.message);
-  return data as T;
-}
 
 /**
  * The expense and the payer's balance, read past the row policies; without the change number,
@@ -44,12 +35,11 @@ async function state(): Promise<{ row: Record<string, unknown>; balance: number 
 beforeAll(async () => {
   server = await startTestServer();
   anon = createTestClient(server);
-  for (const name of ['ali', 'bea', 'can'] as const) {
-    const email = `${name}@edit.test`;
-    const { client, userId } = await createConfirmedUser(server, { email, password: PASSWORD, displayName: name });
-    users[name] = { client, id: userId };
-    await ok(client.from('profiles').upsert({ id: userId, email, display_name: name, balance: BEFORE, updated_at: '2026-03-01T09:00:00.000' }));
-  }
+  await signUp(server, ['ali', 'bea', 'can'], {
+    domain: 'edit.test',
+    password: PASSWORD,
+    profile: () => ({ balance: BEFORE, updated_at: '2026-03-01T09:00:00.000' }),
+  });
   await ok(c('ali').rpc('create_group', { new_group_id: HOME, group_name: 'Ev' }));
   await ok(c('bea').from('group_members').insert({ group_id: HOME, user_id: id('bea'), status: 0 }));
   await ok(c('ali').from('group_members').update({ status: 1 }).eq('group_id', HOME).eq('user_id', id('bea')));

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createConfirmedUser, createTestClient, startTestServer, type TestServer } from '../testing';
+import { createConfirmedUser, createTestClient, namedUsers, ok, startTestServer, type Res, type TestServer } from '../testing';
 
 // Starting a family, finding one by its code, and who may read which family.
 //   ada   admin of HOME (created through create_group)   ben   approved member of HOME
@@ -9,7 +9,6 @@ import { createConfirmedUser, createTestClient, startTestServer, type TestServer
 //   emre  admin of AWAY                                   fatma no family
 
 type Name = 'ada' | 'ben' | 'cem' | 'dora' | 'emre' | 'fatma';
-type Res = { error: { message: string; code?: string } | null; data: unknown };
 
 const HOME = randomUUID();
 const AWAY = randomUUID();
@@ -17,15 +16,7 @@ const PASSWORD = 'correct horse 42';
 
 let server: TestServer;
 let anon: SupabaseClient;
-const users = {} as Record<Name, { client: SupabaseClient; id: string; email: string }>;
-const c = (name: Name) => users[name].client;
-const id = (name: Name) => users[name].id;
-
-async function ok(res: PromiseLike<Res>): Promise<unknown> {
-  const { error, data } = await res;
-  if (error) throw new Error(error.message);
-  return data;
-}
+const { users, c, id, signUp } = namedUsers<Name>();
 
 /** The two family tables, read past the row policies. */
 async function families(): Promise<string> {
@@ -37,11 +28,7 @@ async function families(): Promise<string> {
 beforeAll(async () => {
   server = await startTestServer();
   anon = createTestClient(server);
-  for (const name of ['ada', 'ben', 'cem', 'dora', 'emre', 'fatma'] as const) {
-    const email = `${name}@families.test`;
-    const { client, userId } = await createConfirmedUser(server, { email, password: PASSWORD, displayName: name });
-    users[name] = { client, id: userId, email };
-  }
+  await signUp(server, ['ada', 'ben', 'cem', 'dora', 'emre', 'fatma'], { domain: 'families.test', password: PASSWORD });
   await ok(c('ada').rpc('create_group', { new_group_id: HOME, group_name: "ada's Family" }));
   await ok(c('emre').rpc('create_group', { new_group_id: AWAY, group_name: "emre's Family" }));
   for (const name of ['ben', 'cem'] as const) {
@@ -127,10 +114,10 @@ describe('find_group_by_code', () => {
 
   it('leads to a join request the admin sees', async () => {
     const { client, userId } = await createConfirmedUser(server, { email: `joiner.${randomUUID()}@families.test`, password: PASSWORD });
-    const [family] = (await ok(client.rpc('find_group_by_code', { code: AWAY }))) as { id: string }[];
+    const [family] = await ok<{ id: string }[]>(client.rpc('find_group_by_code', { code: AWAY }));
     await ok(client.from('group_members').insert({ group_id: family.id, user_id: userId, status: 0 }));
     expect((await client.from('groups').select()).data).toEqual([{ id: AWAY, name: "emre's Family", created_by: id('emre') }]);
-    const seen = (await ok(c('emre').from('group_members').select().eq('user_id', userId))) as unknown[];
+    const seen = await ok<unknown[]>(c('emre').from('group_members').select().eq('user_id', userId));
     expect(seen).toEqual([{ group_id: AWAY, user_id: userId, status: 0 }]);
   });
 });
@@ -159,14 +146,14 @@ describe('groups read policy', () => {
     await ok(client.from('group_members').update({ status: 1 }).eq('group_id', familyId).eq('user_id', stays.userId));
     await ok(client.from('group_members').delete().eq('group_id', familyId).eq('user_id', userId));
     expect((await client.from('groups').select()).data).toEqual([]);
-    expect(((await ok(client.rpc('find_group_by_code', { code: familyId }))) as unknown[]).length).toBe(1);
+    expect((await ok<unknown[]>(client.rpc('find_group_by_code', { code: familyId }))).length).toBe(1);
   });
 
   it('still gives the sync what it reads: the families of the visible memberships', async () => {
     for (const who of ['ada', 'ben', 'cem', 'dora'] as const) {
-      const memberships = (await ok(c(who).from('group_members').select())) as { group_id: string }[];
+      const memberships = await ok<{ group_id: string }[]>(c(who).from('group_members').select());
       const ids = [...new Set(memberships.map((m) => m.group_id))];
-      const groups = (await ok(c(who).from('groups').select().in('id', ids))) as { id: string }[];
+      const groups = await ok<{ id: string }[]>(c(who).from('groups').select().in('id', ids));
       expect(groups.map((g) => g.id)).toEqual(ids);
     }
     const invitation = await c('dora').from('groups').select('name').eq('id', HOME).single();

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { createClient, type RealtimePostgresChangesPayload, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { createConfirmedUser, memoryStorage, startTestServer, type TestServer } from '../testing';
+import { memoryStorage, namedUsers, ok, startTestServer, type Res, type TestServer } from '../testing';
 
 // Category limits on the backend.
 //   ali  admin of HOME        bea  approved member of HOME     cem  join request to HOME (pending)
@@ -11,7 +11,6 @@ import { createConfirmedUser, memoryStorage, startTestServer, type TestServer } 
 
 type Name = 'ali' | 'bea' | 'cem' | 'dan' | 'eda';
 type Row = Record<string, unknown>;
-type Res = { error: { message: string; code?: string } | null; data: unknown };
 
 const HOME = randomUUID();
 const AWAY = randomUUID();
@@ -19,15 +18,7 @@ const PASSWORD = 'correct horse 42';
 const names: Name[] = ['ali', 'bea', 'cem', 'dan', 'eda'];
 
 let server: TestServer;
-const users = {} as Record<Name, { client: SupabaseClient; id: string; email: string }>;
-const c = (name: Name) => users[name].client;
-const id = (name: Name) => users[name].id;
-
-async function ok<T = unknown>(res: PromiseLike<Res>): Promise<T> {
-  const { error, data } = await res;
-  if (error) throw new Error(error.message);
-  return data as T;
-}
+const { users, c, id, signUp } = namedUsers<Name>();
 
 const setLimit = (name: Name, family: string | null, category: string, amount: number, changedAt = new Date().toISOString()) =>
   c(name).rpc('set_category_limit', { family, category, amount, changed_at: changedAt });
@@ -39,11 +30,7 @@ async function visible(name: Name): Promise<string[]> {
 
 beforeAll(async () => {
   server = await startTestServer();
-  for (const name of names) {
-    const email = `${name}@limits.test`;
-    const { client, userId } = await createConfirmedUser(server, { email, password: PASSWORD, displayName: name });
-    users[name] = { client, id: userId, email };
-  }
+  await signUp(server, names, { domain: 'limits.test', password: PASSWORD });
   await ok(c('ali').rpc('create_group', { new_group_id: HOME, group_name: 'Ev' }));
   for (const name of ['bea', 'eda', 'cem'] as const) await ok(c(name).from('group_members').insert({ group_id: HOME, user_id: id(name), status: 0 }));
   for (const name of ['bea', 'eda'] as const) await ok(c('ali').from('group_members').update({ status: 1 }).eq('group_id', HOME).eq('user_id', id(name)));

@@ -3,14 +3,13 @@ import { readFileSync } from 'node:fs';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { occurrenceId } from '../../src/features/recurring/schedule_rules';
-import { createConfirmedUser, createTestClient, startTestServer, type TestServer } from '../testing';
+import { createTestClient, namedUsers, ok, startTestServer, type Res, type TestServer } from '../testing';
 
 // Schedules of recurring expenses and their occurrences on the backend.
 //   ali  payer, admin of HOME   bea  member of HOME   pia  asked to join HOME (pending)
 //   fay  left HOME               can  stranger (a family of his own)
 
 type Name = 'ali' | 'bea' | 'pia' | 'fay' | 'can';
-type Res = { error: { message: string; code?: string } | null; data: unknown };
 
 const HOME = randomUUID();
 const AWAY = randomUUID();
@@ -18,15 +17,7 @@ const PASSWORD = 'correct horse 42';
 
 let server: TestServer;
 let anon: SupabaseClient;
-const users = {} as Record<Name, { client: SupabaseClient; id: string }>;
-const c = (name: Name) => users[name].client;
-const id = (name: Name) => users[name].id;
-
-async function ok<T = unknown>(res: PromiseLike<Res>): Promise<T> {
-  const { error, data } = await res;
-  if (error) throw new Error(error.message);
-  return data as T;
-}
+const { c, id, signUp } = namedUsers<Name>();
 
 function schedule(payer: Name, more: Record<string, unknown> = {}) {
   return {
@@ -73,12 +64,11 @@ async function occurrencesOf(scheduleId: string): Promise<string[]> {
 beforeAll(async () => {
   server = await startTestServer();
   anon = createTestClient(server);
-  for (const name of ['ali', 'bea', 'pia', 'fay', 'can'] as const) {
-    const email = `${name}@recurring.test`;
-    const { client, userId } = await createConfirmedUser(server, { email, password: PASSWORD, displayName: name });
-    users[name] = { client, id: userId };
-    await ok(client.from('profiles').upsert({ id: userId, email, display_name: name, balance: 100000, updated_at: '2026-11-01T09:00:00.000' }));
-  }
+  await signUp(server, ['ali', 'bea', 'pia', 'fay', 'can'], {
+    domain: 'recurring.test',
+    password: PASSWORD,
+    profile: () => ({ balance: 100000, updated_at: '2026-11-01T09:00:00.000' }),
+  });
   await ok(c('ali').rpc('create_group', { new_group_id: HOME, group_name: 'Ev' }));
   for (const name of ['bea', 'fay'] as const) {
     await ok(c(name).from('group_members').insert({ group_id: HOME, user_id: id(name), status: 0 }));

@@ -2,17 +2,11 @@ import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { createConfirmedUser, startTestServer, type TestServer } from '../testing';
+import { createConfirmedUser, ok, startTestServer, type TestServer } from '../testing';
 
 let server: TestServer;
 const FAMILY = randomUUID();
 const users = {} as Record<'ada' | 'ben', { client: SupabaseClient; id: string; token: string }>;
-
-async function ok<T>(res: PromiseLike<{ error: { message: string } | null; data: T }>): Promise<T> {
-  const { error, data } = await res;
-  if (error) throw new Error(error.message);
-  return data;
-}
 
 beforeAll(async () => {
   server = await startTestServer();

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { REALTIME_SUBSCRIBE_STATES, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createConfirmedUser, createTestClient, startTestServer, type TestServer } from '../testing';
+import { createConfirmedUser, createTestClient, namedUsers, ok, startTestServer, type Res, type TestServer } from '../testing';
 
 // Six accounts around two families:
 //   alice  admin of FAMILY            bob    approved member of FAMILY
@@ -10,7 +10,6 @@ import { createConfirmedUser, createTestClient, startTestServer, type TestServer
 // Every attack below runs as one of them and must leave the database exactly as it was.
 
 type Name = 'alice' | 'bob' | 'carol' | 'dave' | 'erin' | 'frank';
-type Res = { error: { message: string } | null; data: unknown };
 
 const FAMILY = randomUUID();
 const OTHER_FAMILY = randomUUID();
@@ -20,20 +19,7 @@ const PASSWORD = 'correct horse 42';
 
 let server: TestServer;
 let anon: SupabaseClient;
-const users = {} as Record<Name, { client: SupabaseClient; id: string; email: string }>;
-
-function c(name: Name): SupabaseClient {
-  return users[name].client;
-}
-function id(name: Name): string {
-  return users[name].id;
-}
-
-async function ok(res: PromiseLike<Res>): Promise<unknown> {
-  const { error, data } = await res;
-  if (error) throw new Error(error.message);
-  return data;
-}
+const { users, c, id, signUp } = namedUsers<Name>();
 
 function expense(txId: string, paidBy: string, groupId: string | null, amount: number) {
   return { id: txId, amount, note: null, date: '2026-03-01T12:00:00.000', category_id: 'market', group_id: groupId, paid_by: paidBy };
@@ -59,12 +45,7 @@ beforeAll(async () => {
   anon = createTestClient(server);
   const names: Name[] = ['alice', 'bob', 'carol', 'dave', 'erin', 'frank'];
   const opening: Record<Name, number> = { alice: 100, bob: 50, carol: 30, dave: 5, erin: 0, frank: 10 };
-  for (const name of names) {
-    const email = `${name}@tallyhive.test`;
-    const { client, userId } = await createConfirmedUser(server, { email, password: PASSWORD, displayName: name });
-    users[name] = { client, id: userId, email };
-    await ok(client.from('profiles').upsert({ id: userId, balance: opening[name], display_name: name, email, updated_at: '2026-03-01T09:00:00.000' }));
-  }
+  await signUp(server, names, { domain: 'tallyhive.test', password: PASSWORD, profile: (name) => ({ balance: opening[name], updated_at: '2026-03-01T09:00:00.000' }) });
   await ok(c('alice').from('groups').insert({ id: FAMILY, name: "alice's Family", created_by: id('alice') }));
   await ok(c('alice').from('group_members').insert({ group_id: FAMILY, user_id: id('alice'), status: 1 }));
   await ok(c('carol').from('groups').insert({ id: OTHER_FAMILY, name: "carol's Family", created_by: id('carol') }));
