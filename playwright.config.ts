@@ -1,16 +1,10 @@
-import { execFileSync } from 'node:child_process';
 import { defineConfig, devices } from '@playwright/test';
+import { freePort } from './e2e/support/local_server';
 
 // The config is also loaded by every worker; ports chosen here once are passed on through the
 // environment, which the workers inherit.
-function freePort(): string {
-  return execFileSync(process.execPath, [
-    '-e',
-    "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})",
-  ]).toString();
-}
-process.env.TALLYHIVE_E2E_APP_PORT ??= freePort();
-process.env.TALLYHIVE_E2E_SERVER_PORT ??= freePort();
+process.env.TALLYHIVE_E2E_APP_PORT ??= String(freePort());
+process.env.TALLYHIVE_E2E_SERVER_PORT ??= String(freePort());
 
 export const appUrl = `http://127.0.0.1:${process.env.TALLYHIVE_E2E_APP_PORT}`;
 

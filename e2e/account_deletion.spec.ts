@@ -1,17 +1,10 @@
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { canSignIn } from './support/backend';
-import { enterApp, member, openAddExpense, type Member } from './support/money';
+import { device, member, openAddExpense, phone } from './support/money';
 import { expectPath, field, shownPage, signIn, toast } from './support/pages';
 import { expect, test } from './support/test';
 
 // Deleting an account (from the settings and from the web page for it) and changing the password.
-
-async function device(browser: Browser, m: Member, language: 'en' | 'tr' = 'en'): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
-  const page = await context.newPage();
-  await enterApp(page, m, language);
-  return { context, page };
-}
 
 async function openSettings(page: Page, label: string): Promise<void> {
   await expect(page.locator('[data-screen="dashboard"][data-state="data"]')).toBeVisible({ timeout: 20_000 });
@@ -65,8 +58,7 @@ test('deleting from the settings: a wrong password changes nothing, the right on
 test('the web page for deletion, signed out and in Turkish: sign in first, come back, unsent expenses go out first', async ({ browser }) => {
   test.setTimeout(90_000);
   const bora = await member('Bora', 300);
-  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
-  const page = await context.newPage();
+  const { context, page } = await phone(browser);
   await page.addInitScript(() => {
     if (!localStorage.getItem('tallyhive_e2e_started')) {
       localStorage.setItem('tallyhive_e2e_started', '1');

@@ -1,5 +1,3 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/test';
 import { createConfirmedUser, serverUrl } from './support/backend';
@@ -15,16 +13,7 @@ import {
   signUpConfirmAndSignIn,
   userIdOf,
 } from './support/journeys';
-import { button, dialog, expectPath, shownPage } from './support/pages';
-
-// Screenshots for a person to look at, when TALLYHIVE_SHOTS names a folder.
-async function shot(page: Page, name: string): Promise<void> {
-  const folder = process.env.TALLYHIVE_SHOTS;
-  if (!folder) return;
-  mkdirSync(folder, { recursive: true });
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(folder, `${name}.png`) });
-}
+import { button, dialog, expectPath, shot, shownPage } from './support/pages';
 
 const dashboard = (page: Page) => page.locator('[data-screen="dashboard"]');
 const remaining = (page: Page) => dashboard(page).getByTestId('remaining-amount');

@@ -1,9 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './support/test';
 import {
-  enterApp,
+  device,
   expectUnread,
   family,
   member,
@@ -13,7 +13,6 @@ import {
   remoteBalance,
   remoteTransactions,
   waitForCatchUp,
-  type Member,
 } from './support/money';
 import { expectPath, shownPage, toast } from './support/pages';
 
@@ -30,13 +29,6 @@ async function shot(page: Page, name: string, { keepMessages = false } = {}): Pr
   if (!keepMessages) await page.locator('ion-toast').evaluateAll((toasts) => Promise.all(toasts.map((t) => (t as HTMLIonToastElement).dismiss())));
   await page.waitForTimeout(500);
   await page.screenshot({ path: join(folder, `${name}.png`) });
-}
-
-async function device(browser: Browser, m: Member, language: 'en' | 'tr'): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
-  const page = await context.newPage();
-  await enterApp(page, m, language);
-  return { context, page };
 }
 
 const sheet = (page: Page) => page.getByTestId('amount-sheet');

@@ -1,24 +1,14 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/test';
 import { family, enterApp, member, openAddExpense, remoteTransactions, type Member } from './support/money';
 import { insertExpense } from './support/journeys';
-import { expectPath, shownPage, toast } from './support/pages';
+import { expectPath, shot, shownPage, toast } from './support/pages';
 
 // What a new user meets in the first days, in both languages: amounts typed with a Turkish
 // keyboard, deletes that ask first, the bottom bar's shortcuts and message bars that never stand
 // in the way of the next tap.
 
 test.use({ viewport: { width: 412, height: 915 } });
-
-async function shot(page: Page, name: string): Promise<void> {
-  const folder = process.env.TALLYHIVE_SHOTS;
-  if (!folder) return;
-  mkdirSync(folder, { recursive: true });
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(folder, `${name}.png`) });
-}
 
 const sheet = (page: Page) => page.getByTestId('amount-sheet');
 const tile = (page: Page, name: string) => shownPage(page).locator('.category-tile', { hasText: name });

@@ -3,19 +3,13 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
+import { startServer, stop } from './support/local_server';
 
 // Starts a fresh local server (own data folder, own signing secret), builds the app against it
 // and serves the build. Tests find the addresses in the environment (see e2e/support/backend.ts).
 
 const root = resolve(import.meta.dirname, '..');
 const bin = (name: string) => join(root, 'node_modules', '.bin', name);
-
-interface Ready {
-  url: string;
-  anonKey: string;
-  outboxUrl: string;
-}
 
 function run(command: string, args: string[], env: NodeJS.ProcessEnv, label: string): Promise<void> {
   return new Promise((resolvePromise, reject) => {
@@ -27,25 +21,6 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv, label: str
     child.on('exit', (code) =>
       code === 0 ? resolvePromise() : reject(new Error(`${label} failed (exit ${code}):\n${output}`)),
     );
-  });
-}
-
-function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; ready: Ready }> {
-  return new Promise((resolvePromise, reject) => {
-    const child = spawn(bin('tsx'), ['server/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    const failed = (why: string) => reject(new Error(`local server ${why}:\n${output}`));
-    child.on('error', (error) => failed(error.message));
-    child.on('exit', (code) => failed(`exited (code ${code}) before it was ready`));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    createInterface({ input: child.stdout }).on('line', (line) => {
-      output += line + '\n';
-      const marker = 'TALLYHIVE_READY ';
-      if (line.startsWith(marker)) {
-        child.removeAllListeners('exit');
-        resolvePromise({ child, ready: JSON.parse(line.slice(marker.length)) as Ready });
-      }
-    });
   });
 }
 
@@ -61,18 +36,6 @@ async function waitForHttp(url: string, child: ChildProcess, label: string): Pro
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error(`${label} did not answer at ${url}`);
-}
-
-function stop(child: ChildProcess | undefined): Promise<void> {
-  if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolvePromise) => {
-    const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
-    child.once('exit', () => {
-      clearTimeout(timer);
-      resolvePromise();
-    });
-    child.kill('SIGTERM');
-  });
 }
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
@@ -91,14 +54,14 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.once('exit', killChildren);
   const teardown = async () => {
     process.off('exit', killChildren);
-    await stop(preview);
-    await stop(server);
+    await stop(preview, 5_000);
+    await stop(server, 5_000);
     await rm(work, { recursive: true, force: true });
   };
   // Test-only secret, made for this run.
   const jwtSecret = randomBytes(32).toString('base64url');
   try {
-    const started = await startServer({
+    const started = await startServer(root, {
       ...process.env,
       TALLYHIVE_DATA_DIR: join(work, 'data'),
       PORT: serverPort,

@@ -1,7 +1,7 @@
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './support/test';
 import {
-  enterApp,
+  device,
   expectUnread,
   family,
   member,
@@ -11,20 +11,11 @@ import {
   remoteBalance,
   remoteTransactions,
   waitForCatchUp,
-  type Member,
 } from './support/money';
 import { expectPath, shownPage, toast } from './support/pages';
 
 // Two members of one family on two devices: expenses, the history both of them see, deletion,
 // transfers and what is refused; and expenses recorded offline.
-
-async function device(browser: Browser, m: Member, language: 'en' | 'tr' = 'en'): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
-  const page = await context.newPage();
-
-  await enterApp(page, m, language);
-  return { context, page };
-}
 
 const sheet = (page: Page) => page.getByTestId('amount-sheet');
 // The sheet focuses its amount once it is up; typing before that would land in the amount.

@@ -1,8 +1,8 @@
-import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, test } from './support/test';
-import { enterApp, family, member, openAddExpense, openBalanceSettings, remoteBalance, remoteTransactions, type Member } from './support/money';
+import { device, family, member, openAddExpense, openBalanceSettings, remoteBalance, remoteTransactions, type Device, type Member } from './support/money';
 import { expectDashboard } from './support/journeys';
 import { serverUrl } from './support/backend';
 import { expectPath, shownPage, toast } from './support/pages';
@@ -12,18 +12,6 @@ import { expectPath, shownPage, toast } from './support/pages';
 
 const shots = process.env.TALLYHIVE_SHOTS ?? '/work/status/shots/h/integrity';
 const live = { timeout: 20_000 };
-
-interface Device {
-  context: BrowserContext;
-  page: Page;
-}
-
-async function device(browser: Browser, m: Member, language: 'en' | 'tr' = 'en'): Promise<Device> {
-  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
-  const page = await context.newPage();
-  await enterApp(page, m, language);
-  return { context, page };
-}
 
 /** Two real taps on the control's centre, 50 ms apart. */
 async function tapTwice(page: Page, control: Locator): Promise<void> {

@@ -1,31 +1,16 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './support/test';
-import { enterApp, expectUnread, family, member, openAddExpense, openHistory, type Member } from './support/money';
+import { device, expectUnread, family, member, openAddExpense, openHistory } from './support/money';
 import { AccessibilityAudit } from './support/axe';
 import { createUserWithProfile, expectDashboard } from './support/journeys';
-import { expectPath, shownPage, signIn, toast } from './support/pages';
+import { expectPath, shot, shownPage, signIn, toast } from './support/pages';
 import { launchWithCamera, writeFakeCameraVideo } from './support/receipt_scanner_page';
 
 // A family's monthly limit: the admin sets it, a member spends past it after a warning, the admin
 // hears of it once, and both see the bar turn red without a reload.
-
-async function shot(page: Page, name: string): Promise<void> {
-  const folder = process.env.TALLYHIVE_SHOTS;
-  if (!folder) return;
-  mkdirSync(folder, { recursive: true });
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(folder, `${name}.png`) });
-}
-
-async function device(browser: Browser, m: Member, language: 'en' | 'tr'): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
-  const page = await context.newPage();
-  await enterApp(page, m, language);
-  return { context, page };
-}
 
 const sheet = (page: Page) => page.getByTestId('amount-sheet');
 const limitRow = (page: Page, id: string) => shownPage(page).getByTestId(`limit-${id}`);

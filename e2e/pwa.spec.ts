@@ -8,7 +8,7 @@ import { join, relative, resolve } from 'node:path';
 import { build } from 'vite';
 import { installableApp } from '../vite_pwa';
 import { createUserWithProfile, expectDashboard, insertExpense } from './support/journeys';
-import { signIn } from './support/pages';
+import { controlled, signIn } from './support/pages';
 import { UpdateTestServer } from './support/static_server';
 
 // The installable web app: its service worker and manifest, an offline start, and the in-app
@@ -26,14 +26,6 @@ async function workerActive(page: Page): Promise<string> {
     if (worker?.state === 'activating') await new Promise((resolve) => worker.addEventListener('statechange', resolve, { once: true }));
     return worker?.state ?? 'none';
   });
-}
-
-/** Reloads until the page is served through the service worker. */
-async function controlled(page: Page): Promise<void> {
-  await expect(async () => {
-    await page.reload();
-    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-  }).toPass({ timeout: 20_000 });
 }
 
 test.describe('installable app', () => {
@@ -70,7 +62,7 @@ test.describe('installable app', () => {
     await signIn(page, user.account.email, user.account.password);
     await expectDashboard(page);
     expect(await workerActive(page)).toBe('activated');
-    await controlled(page);
+    await controlled(page, 20_000);
     await expectDashboard(page);
     const remaining = page.locator('[data-screen="dashboard"]').getByTestId('remaining-amount');
     await expect(remaining).toContainText('750');
@@ -238,7 +230,7 @@ test.describe('in-app update on the web', () => {
   async function onOlderBuild(manifest: object): Promise<{ context: BrowserContext; page: Page }> {
     const { context, page } = await openOlderBuild();
     await expect(page.getByTestId('version-label')).toHaveText('v9.0.0');
-    await controlled(page);
+    await controlled(page, 20_000);
     server.folder = newer;
     server.manifest = JSON.stringify(manifest);
     return { context, page };

@@ -4,14 +4,13 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { cp, mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { createServer, type AddressInfo } from 'node:net';
-import { createInterface } from 'node:readline';
 import { SignJWT } from 'jose';
 import WebSocket from 'ws';
 import { preparePreviousRelease, type PreparedRelease } from '../../scripts/prepare_previous_release';
 import { createTestClient } from '../../server/testing';
 import { createFamily, createUserWithProfile, expectDashboard, type BackendUser } from '../support/journeys';
-import { expectPath, shownPage, signIn, toast } from '../support/pages';
+import { freePort, startServer, stop, type Ready } from '../support/local_server';
+import { controlled, expectPath, shownPage, signIn, toast } from '../support/pages';
 import { UpdateTestServer } from '../support/static_server';
 
 // The previous release, built from its commit, installed in Chromium and used online and offline
@@ -27,40 +26,6 @@ const key = (table: string, row: Row) => (keyOf[table] ?? ((r: Row) => String(r.
 
 type Row = Record<string, unknown>;
 type Snapshot = Record<string, Row[]>;
-interface Ready {
-  url: string;
-  anonKey: string;
-}
-
-/** The local server of a source tree, on a data folder and port. */
-function startServer(tree: string, dataDir: string, port: number, siteUrl: string): Promise<{ child: ChildProcess; ready: Ready }> {
-  return new Promise((resolvePromise, reject) => {
-    const env = { ...process.env, TALLYHIVE_DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', SITE_URL: siteUrl, DATABASE_URL: '', TALLYHIVE_JWT_SECRET: '' };
-    const child = spawn(join(tree, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], { cwd: tree, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('exit', (code) => reject(new Error(`the server of ${tree} exited (${code}):\n${output}`)));
-    createInterface({ input: child.stdout }).on('line', (line) => {
-      output += `${line}\n`;
-      if (line.startsWith('TALLYHIVE_READY ')) {
-        child.removeAllListeners('exit');
-        resolvePromise({ child, ready: JSON.parse(line.slice('TALLYHIVE_READY '.length)) as Ready });
-      }
-    });
-  });
-}
-
-function stop(child: ChildProcess | undefined): Promise<void> {
-  if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolvePromise) => {
-    const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-    child.once('exit', () => {
-      clearTimeout(timer);
-      resolvePromise();
-    });
-    child.kill('SIGTERM');
-  });
-}
 
 /** A production build of a source tree against the server, with the store dump page beside it. */
 async function buildApp(tree: string, outDir: string, server: Ready): Promise<void> {
@@ -111,14 +76,6 @@ function expectKept(before: Snapshot, after: Snapshot, where: string, changing: 
       expect(kept, `${where}: ${table} ${key(table, row)} keeps its values`).toMatchObject(expected);
     }
   }
-}
-
-/** Reloads until the page is served through the service worker. */
-async function controlled(page: Page): Promise<void> {
-  await expect(async () => {
-    await page.reload();
-    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-  }).toPass({ timeout: 30_000 });
 }
 
 /** The app's store as the dump page reads it, the app closed and the service worker bypassed. */
@@ -188,18 +145,14 @@ test('the previous release upgrades to this one: the browser app through its upd
   const dataDir = join(work, 'server-data');
   const web = new UpdateTestServer();
   const appUrl = await web.start();
-  const port = await new Promise<number>((resolvePort) => {
-    const probe = createServer();
-    probe.listen(0, '127.0.0.1', () => {
-      const { port: free } = probe.address() as AddressInfo;
-      probe.close(() => resolvePort(free));
-    });
-  });
+  const port = freePort();
+  // Both releases' servers on one data folder, port and site.
+  const serverEnv = () => ({ ...process.env, TALLYHIVE_DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', SITE_URL: appUrl, DATABASE_URL: '', TALLYHIVE_JWT_SECRET: '' });
   let server: ChildProcess | undefined;
   let context: BrowserContext | undefined;
   try {
     // The previous release: its server, its build, a household using it.
-    const old = await startServer(previous.dir, dataDir, port, appUrl);
+    const old = await startServer(previous.dir, serverEnv());
     server = old.child;
     process.env.TALLYHIVE_E2E_SERVER_URL = old.ready.url;
     process.env.TALLYHIVE_E2E_ANON_KEY = old.ready.anonKey;
@@ -216,7 +169,7 @@ test('the previous release upgrades to this one: the browser app through its upd
     await signIn(page, ana.account.email, ana.account.password);
     await expectPath(page, '/');
     await page.evaluate(() => localStorage.setItem('CapacitorStorage.app_locale', 'tr'));
-    await controlled(page);
+    await controlled(page, 30_000);
     await addExpense(page, '41.5', 'online');
     await expect.poll(async () => (await remoteExpenses(ana.client, ana.id)).length, { timeout: 20_000 }).toBe(1);
     await context.setOffline(true);
@@ -234,10 +187,10 @@ test('the previous release upgrades to this one: the browser app through its upd
     const service = await serviceClient(old.ready.url, dataDir);
     const oldBackend = await backendSnapshot(service);
     expect(oldBackend.transactions).toHaveLength(1);
-    await stop(server);
+    await stop(server, 10_000);
 
     // This release's server on the same data folder.
-    const upgraded = await startServer(root, dataDir, port, appUrl);
+    const upgraded = await startServer(root, serverEnv());
     server = upgraded.child;
     process.env.TALLYHIVE_E2E_ANON_KEY = upgraded.ready.anonKey;
     expectKept(oldBackend, await backendSnapshot(await serviceClient(upgraded.ready.url, dataDir)), 'server data folder');
@@ -316,7 +269,7 @@ test('the previous release upgrades to this one: the browser app through its upd
     expect(removed.data).toEqual([{ id: online.id }]);
   } finally {
     await context?.close().catch(() => undefined);
-    await stop(server);
+    await stop(server, 10_000);
     await web.close();
     await rm(profile, { recursive: true, force: true });
     await rm(work, { recursive: true, force: true });

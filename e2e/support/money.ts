@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { createFamily, createUserWithProfile, expectDashboard, openHistoryFromDashboard, type BackendUser } from './journeys';
 import { expectPath, shownPage, signIn } from './pages';
 
@@ -77,6 +77,29 @@ export async function enterApp(page: Page, m: Member, language: 'en' | 'tr' = 'e
     await page.reload();
   }
   await expectDashboard(page);
+}
+
+export interface Device {
+  readonly context: BrowserContext;
+  readonly page: Page;
+}
+
+/**
+ * A phone of its own (English browser, touch) for a journey with several people; `clock` fakes
+ * its time from before the first page opens.
+ */
+export async function phone(browser: Browser, { timezoneId, clock }: { timezoneId?: string; clock?: Date } = {}): Promise<Device> {
+  const context = await browser.newContext({ locale: 'en-US', ...(timezoneId ? { timezoneId } : {}), viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
+  if (clock) await context.clock.install({ time: clock });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/** The member's own phone, signed in (then in `language`), on the dashboard. */
+export async function device(browser: Browser, m: Member, language: 'en' | 'tr' = 'en', options: { timezoneId?: string; clock?: Date } = {}): Promise<Device> {
+  const d = await phone(browser, options);
+  await enterApp(d.page, m, language);
+  return d;
 }
 
 export const openHistory = openHistoryFromDashboard;

@@ -1,3 +1,5 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, type Locator, type Page } from '@playwright/test';
 
 // What a person sees and touches on the account screens.
@@ -80,4 +82,21 @@ export async function animationsDuring(page: Page, act: () => Promise<void>, ms 
   );
   await act();
   return watching;
+}
+
+/** Reloads until the page is served through the service worker. */
+export async function controlled(page: Page, timeout: number): Promise<void> {
+  await expect(async () => {
+    await page.reload();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  }).toPass({ timeout });
+}
+
+/** A screenshot for a person to look at, when TALLYHIVE_SHOTS names a folder; taken once the screen has settled. */
+export async function shot(page: Page, name: string, settle = 400): Promise<void> {
+  const folder = process.env.TALLYHIVE_SHOTS;
+  if (!folder) return;
+  mkdirSync(folder, { recursive: true });
+  await page.waitForTimeout(settle);
+  await page.screenshot({ path: join(folder, `${name}.png`) });
 }
