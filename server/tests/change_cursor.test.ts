@@ -125,7 +125,14 @@ describe('transaction_changes', () => {
     const restarted = await changes('ben', after);
     expect(restarted.generation).not.toBe(before.generation);
     const visible = await users.ben.client.from('transactions').select('id');
-    expect((await allChanges('ben', await horizon('ben'), 100)).rows).toEqual([]);
+    // A cursor taken after the restart lists nothing. Like the one above, it is the oldest
+    // transaction still running, which another suite's may hold back for a moment.
+    let now = await horizon('ben');
+    for (let i = 0; (await allChanges('ben', now, 100)).rows.length > 0 && i < 200; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 25));
+      now = await horizon('ben');
+    }
+    expect((await allChanges('ben', now, 100)).rows).toEqual([]);
     expect((await allChanges('ben', after, 1000)).rows.sort()).toEqual((visible.data as { id: string }[]).map((r) => r.id).sort());
   });
 
